@@ -1,0 +1,2 @@
+/** True only in the build made with `vite build --mode e2e`. */
+declare const __E2E__: boolean;

@@ -1,0 +1,121 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const reactAndMui = [
+  {
+    group: ['react', 'react-dom', 'react-dom/*', 'react/*'],
+    message: 'Keep React out of this layer.',
+  },
+  { group: ['@mui/*', '@emotion/*'], message: 'Keep MUI out of this layer.' },
+];
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dist-e2e/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-console': 'off',
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  // The platform layer stands alone: it imports no other app code.
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/data/**',
+                '**/model/**',
+                '**/view_model/**',
+                '**/screens/**',
+                '**/utils/**',
+                '**/resource/**',
+                '**/app/**',
+                '**/config/**',
+              ],
+              message: 'The platform layer imports no other app code.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Data models read JSON through the small helpers only.
+  {
+    files: ['app/src/model/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...reactAndMui,
+            {
+              group: [
+                '**/platform/**',
+                '**/data/**',
+                '**/view_model/**',
+                '**/screens/**',
+                '**/utils/**',
+                '**/resource/**',
+              ],
+              message: 'Models import only the JSON-reading helpers.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/view_model/**/*.ts', 'app/src/data/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: reactAndMui }] },
+  },
+  {
+    files: ['app/src/view_model/**/*.tsx', 'app/src/data/**/*.tsx', 'app/src/model/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: 'Program', message: 'No JSX in this layer.' }],
+    },
+  },
+  // Routes reach the database only through the repositories.
+  {
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'better-sqlite3', message: 'Use a repository.' }],
+          patterns: [{ group: ['**/db', '**/db.js', '**/db/**'], message: 'Use a repository.' }],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import { openDatabase } from './db.js';
+import type { ServerOptions } from './config.js';
+import type { AppContext } from './context.js';
+import { collapseSlashes } from './http/slashes.js';
+import { resolveInside, sendFile } from './http/static_files.js';
+import { registerApiRoutes } from './routes/index.js';
+
+/** Builds the service without listening, so tests can drive it in-process. */
+export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+    // Clients build URLs by concatenation and send paths like "/api//increment_access.php".
+    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+    bodyLimit: 1024 * 1024,
+  });
+
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  const uploadsDir = path.join(options.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const db = openDatabase(path.join(options.dataDir, 'kesto.sqlite'));
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  const ctx: AppContext = { db, options, uploadsDir };
+  app.decorate('ctx', ctx);
+
+  // Some clients label an empty body as JSON (GET/DELETE with "Content-Type: application/json").
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('Invalid JSON body'), { statusCode: 400 }), undefined);
+    }
+  });
+  await app.register(formbody, { bodyLimit: 1024 * 1024 });
+  // Per-kind size limits are applied by the upload readers; this is the outer bound.
+  await app.register(multipart, {
+    limits: { fileSize: 200 * 1024 * 1024, files: 20, fields: 100, fieldSize: 1024 * 1024 },
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    const message = status >= 500 ? 'Internal server error' : err.message || 'Bad request';
+    void reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send({ success: false, message });
+  });
+
+  await app.register(
+    async (api) => {
+      await registerApiRoutes(api, ctx);
+      api.setNotFoundHandler((_req, reply) => jsonNotFound(reply));
+    },
+    { prefix: '/api' },
+  );
+
+  const appDir = options.appDir;
+  app.get('/*', async (req, reply) => {
+    const urlPath = (req.url.split('?')[0] ?? '/').replace(/^\/+/, '');
+    if (urlPath === 'api' || urlPath.startsWith('api/')) return jsonNotFound(reply);
+    if (appDir) {
+      const rel = urlPath === '' ? 'index.html' : urlPath;
+      const abs = resolveInside(appDir, rel);
+      const immutable = rel.startsWith('assets/') && /-[A-Za-z0-9_-]{8,}\./.test(rel);
+      if (
+        abs &&
+        (await sendFile(req, reply, abs, {
+          cacheControl: immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        }))
+      ) {
+        return reply;
+      }
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  return app;
+}
+
+function jsonNotFound(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(404)
+    .type('application/json; charset=utf-8')
+    .send({ success: false, message: 'Not found' });
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}

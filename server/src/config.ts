@@ -1,0 +1,32 @@
+import path from 'node:path';
+
+/** Settings of the service, read from the environment by `main.ts` and passed to `buildApp`. */
+export interface ServerOptions {
+  /** Folder holding the database file and `uploads/`. */
+  dataDir: string;
+  /** Folder of the built app served at "/"; nothing is served there when absent. */
+  appDir?: string;
+  /** Leveled logging; false keeps tests quiet. */
+  logger?: boolean | { level: string };
+  /** First administrator, created on an empty database. */
+  adminEmail?: string;
+  adminPassword?: string;
+  /** Honour X-Forwarded-Proto (and the client address of X-Forwarded-For) from a proxy in front. */
+  trustProxy?: boolean;
+}
+
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions & {
+  port: number;
+  host: string;
+} {
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    appDir: path.resolve(env.APP_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
+    logger: { level: env.LOG_LEVEL ?? 'info' },
+    adminEmail: env.ADMIN_EMAIL || undefined,
+    adminPassword: env.ADMIN_PASSWORD || undefined,
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+  };
+}

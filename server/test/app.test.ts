@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { collapseSlashes } from '../src/http/slashes.js';
+
+describe('collapseSlashes', () => {
+  it.each([
+    ['/api//increment_access.php', '/api/increment_access.php'],
+    ['///api///x.php?a=//b', '/api/x.php?a=//b'],
+    ['/', '/'],
+  ])('%s → %s', (input, out) => expect(collapseSlashes(input)).toBe(out));
+});
+
+describe('the service shell', () => {
+  let app: FastifyInstance;
+  let dir: string;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kesto-shell-'));
+    const appDir = path.join(dir, 'www');
+    fs.mkdirSync(appDir);
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>KESTO APP</title>');
+    app = await buildApp({ dataDir: path.join(dir, 'data'), appDir });
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves index.html at the root', async () => {
+    const res = await app.inject({ url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('KESTO APP');
+  });
+
+  it('answers unknown API paths, however slashed, with a JSON 404', async () => {
+    for (const [method, url] of [
+      ['POST', '/api/nothing.php'],
+      ['GET', '//api///nothing.php?x=1'],
+    ] as const) {
+      const res = await app.inject({ url, method });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(res.json()).toEqual({ success: false, message: 'Not found' });
+    }
+  });
+
+  it('refuses paths that climb out of the app folder', async () => {
+    const res = await app.inject({ url: '/..%2f..%2fdata/kesto.sqlite' });
+    expect(res.statusCode).toBe(404);
+  });
+});
