@@ -1,0 +1,32 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { familyFailure, familyOfPath } from '../http/replies.js';
+import { slideSession } from './sessions.js';
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * True when the request carries an Origin other than the service's own. The app itself sends either
+ * no Origin or its own; a page of another site posting a form here sends its own origin (or "null").
+ */
+export function isCrossOrigin(req: FastifyRequest): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return false;
+  const host = req.headers.host;
+  if (!host) return true;
+  return origin.toLowerCase() !== `${req.protocol}://${host}`.toLowerCase();
+}
+
+/** Cross-site refusal and sliding session expiry for every API request. */
+export function registerRequestGuards(api: FastifyInstance): void {
+  api.addHook('onRequest', async (req, reply) => {
+    if (!SAFE_METHODS.has(req.method) && isCrossOrigin(req)) {
+      return familyFailure(
+        reply,
+        familyOfPath(req.url, req.method),
+        'Cross-site request refused',
+        403,
+      );
+    }
+    slideSession(req, reply);
+  });
+}

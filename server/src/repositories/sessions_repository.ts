@@ -1,0 +1,45 @@
+import type { Db } from '../db.js';
+
+export interface SessionRow {
+  user_id: number;
+  expires_at: number;
+  email: string;
+  full_name: string;
+  is_admin: number;
+}
+
+/** The live session of a token hash with its account and current administrator right. */
+export function findSession(db: Db, tokenHash: string, now: number): SessionRow | undefined {
+  return db
+    .prepare(
+      `SELECT s.user_id, s.expires_at, u.email, u.full_name,
+         EXISTS (SELECT 1 FROM admin_rights a WHERE a.user_id = s.user_id) AS is_admin
+       FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
+    )
+    .get(tokenHash, now) as SessionRow | undefined;
+}
+
+export function insertSession(
+  db: Db,
+  tokenHash: string,
+  userId: number,
+  now: number,
+  expiresAt: number,
+): void {
+  db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(tokenHash, userId, now, expiresAt);
+}
+
+export function extendSession(db: Db, tokenHash: string, expiresAt: number): void {
+  db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(expiresAt, tokenHash);
+}
+
+export function deleteSession(db: Db, tokenHash: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+}
+
+export function deleteExpiredSessions(db: Db, now: number): void {
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+}
