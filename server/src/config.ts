@@ -13,6 +13,12 @@ export interface ServerOptions {
   adminPassword?: string;
   /** Honour X-Forwarded-Proto (and the client address of X-Forwarded-For) from a proxy in front. */
   trustProxy?: boolean;
+  /** Largest upload per kind, in bytes (defaults in storage/uploads.ts). */
+  uploadLimits?: Partial<
+    Record<'image' | 'study_file' | 'quiz_media' | 'notice_attachment', number>
+  >;
+  /** Extensions (lower case) accepted as notice attachments, replacing the default list. */
+  noticeAttachmentExtensions?: string[];
 }
 
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions & {

@@ -1,0 +1,155 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+
+/** One file part written to a temporary file; `filename` is display data only, never a path. */
+export interface UploadedPart {
+  field: string;
+  filename: string;
+  tmpPath: string;
+  size: number;
+}
+
+export interface MultipartResult {
+  fields: Record<string, string>;
+  files: UploadedPart[];
+}
+
+export interface MultipartLimits {
+  /** File parts to keep, by part name, each with its size limit in bytes. Other file parts are skipped. */
+  files: Record<string, number>;
+  /** Most file parts kept from one request. */
+  maxFiles?: number;
+  /** Longest text value of one field, in bytes. */
+  maxFieldBytes?: number;
+}
+
+/** A multipart body the service will not take; the message is safe to show to the user. */
+export class MultipartError extends Error {
+  override name = 'MultipartError';
+}
+
+const DEFAULT_MAX_FILES = 20;
+const DEFAULT_MAX_FIELD_BYTES = 1024 * 1024;
+
+/** Where partial uploads are written before they are checked and moved into place. */
+export function uploadTempDir(uploadsDir: string): string {
+  return path.join(uploadsDir, '.tmp');
+}
+
+/**
+ * Reads a multipart request: text fields as strings, kept file parts streamed to temporary files
+ * under DATA_DIR/uploads/.tmp. On any failure every temporary file already written is removed and
+ * a `MultipartError` is thrown. The caller owns the returned temporary files: store them or pass
+ * them to `discardTemp`.
+ */
+export async function readMultipart(
+  req: FastifyRequest,
+  limits: MultipartLimits,
+): Promise<MultipartResult> {
+  if (!req.isMultipart()) throw new MultipartError('Expected a multipart form');
+  const tmpDir = uploadTempDir(req.server.ctx.uploadsDir);
+  fs.mkdirSync(tmpDir, { recursive: true });
+  const maxFiles = limits.maxFiles ?? DEFAULT_MAX_FILES;
+  const maxFieldBytes = limits.maxFieldBytes ?? DEFAULT_MAX_FIELD_BYTES;
+
+  // No prototype: a field named "__proto__" or "constructor" is just a key.
+  const fields = Object.create(null) as Record<string, string>;
+  const files: UploadedPart[] = [];
+  try {
+    for await (const part of req.parts({ limits: { fieldSize: maxFieldBytes } })) {
+      if (part.type === 'field') {
+        if (part.valueTruncated) {
+          throw new MultipartError(`The field "${cleanName(part.fieldname)}" is too long`);
+        }
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+        continue;
+      }
+      const limit = Object.hasOwn(limits.files, part.fieldname)
+        ? limits.files[part.fieldname]
+        : undefined;
+      if (limit === undefined || files.length >= maxFiles) {
+        part.file.resume();
+        await new Promise<void>((resolve) => {
+          part.file.once('end', resolve);
+          part.file.once('error', () => resolve());
+        });
+        if (limit !== undefined) throw new MultipartError('Too many files in one request');
+        continue;
+      }
+      const tmpPath = path.join(tmpDir, crypto.randomBytes(18).toString('base64url') + '.part');
+      const counter = new ByteLimit(limit);
+      const entry: UploadedPart = {
+        field: part.fieldname,
+        filename: displayFileName(part.filename),
+        tmpPath,
+        size: 0,
+      };
+      files.push(entry);
+      try {
+        await pipeline(part.file, counter, fs.createWriteStream(tmpPath, { flags: 'wx' }));
+      } catch (err) {
+        if (counter.exceeded) {
+          throw new MultipartError(`The file "${entry.filename}" is too large`);
+        }
+        throw err;
+      }
+      if (part.file.truncated)
+        throw new MultipartError(`The file "${entry.filename}" is too large`);
+      entry.size = counter.bytes;
+    }
+  } catch (err) {
+    discardTemp(files);
+    if (err instanceof MultipartError) throw err;
+    const code = (err as { code?: string }).code ?? '';
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new MultipartError('The file is too large');
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+      throw new MultipartError('Too many parts in one request');
+    }
+    throw new MultipartError('The upload could not be read');
+  }
+  return { fields, files };
+}
+
+/** Removes temporary files that were not stored (already moved ones are skipped). */
+export function discardTemp(files: readonly UploadedPart[]): void {
+  for (const f of files) {
+    try {
+      fs.unlinkSync(f.tmpPath);
+    } catch {
+      // Already moved into place or never written.
+    }
+  }
+}
+
+/** A part's file name as display data: last path segment, no control characters, bounded. */
+export function displayFileName(raw: string | undefined): string {
+  const last = (raw ?? '').split(/[/\\]/).pop() ?? '';
+  const cleaned = cleanName(last).trim().slice(0, 200);
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
+}
+
+function cleanName(s: string): string {
+  // Control characters and bidi overrides would garble lists and logs.
+  return s.replace(/[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu, '');
+}
+
+class ByteLimit extends Transform {
+  bytes = 0;
+  exceeded = false;
+  constructor(private readonly limit: number) {
+    super();
+  }
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    this.bytes += chunk.length;
+    if (this.bytes > this.limit) {
+      this.exceeded = true;
+      done(new MultipartError('too large'));
+      return;
+    }
+    done(null, chunk);
+  }
+}
