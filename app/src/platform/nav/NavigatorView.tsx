@@ -1,0 +1,178 @@
+import { useCallback, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { rootNavigator, type NavigatorStore, type RouteEntry } from './NavigatorStore';
+import { RouteContext, type RouteContextValue } from './RouteContext';
+
+const layerBase: React.CSSProperties = { position: 'fixed', inset: 0 };
+
+/**
+ * Renders every route of the stack as its own layer, bottom to top. Layers keep a stable key, so a
+ * page stays mounted (state, scroll offset, timers) while later routes cover it: covered by a page
+ * it is hidden, under a dialog or sheet it stays visible; either way only the top layer is
+ * interactive.
+ */
+export function NavigatorView({ navigator = rootNavigator }: { navigator?: NavigatorStore }) {
+  const routes = useSyncExternalStore(navigator.subscribe, navigator.snapshot, navigator.snapshot);
+  let lastOpaque = -1;
+  routes.forEach((r, i) => {
+    if (r.opaque) lastOpaque = i;
+  });
+  return (
+    <>
+      {routes.map((r, i) => (
+        <RouteLayer
+          key={r.key}
+          entry={r}
+          navigator={navigator}
+          index={i}
+          hidden={i < lastOpaque}
+          inert={i !== routes.length - 1}
+        />
+      ))}
+    </>
+  );
+}
+
+function RouteLayer({
+  entry,
+  navigator,
+  index,
+  hidden,
+  inert,
+}: {
+  entry: RouteEntry;
+  navigator: NavigatorStore;
+  index: number;
+  hidden: boolean;
+  inert: boolean;
+}) {
+  const layerRef = useRef<HTMLDivElement | null>(null);
+  const layer = useCallback(() => layerRef.current, []);
+  const ctx = useMemo<RouteContextValue>(
+    () => ({ route: entry.handle, navigator, layer }),
+    [entry.handle, navigator, layer],
+  );
+  // Built once per route, like a screen object made with its constructor arguments.
+  const content = useMemo(
+    () => (typeof entry.content === 'function' ? entry.content(entry.handle) : entry.content),
+    [entry],
+  );
+  const theme = useCallback((outer: Theme) => withOverlayContainer(outer, layer), [layer]);
+  const isPage = entry.kind === 'page';
+  return (
+    <RouteContext.Provider value={ctx}>
+      <ThemeProvider theme={theme}>
+        <div
+          ref={layerRef}
+          className={`route-layer route-${entry.kind}`}
+          data-route-key={entry.key}
+          data-route-name={entry.name}
+          inert={inert}
+          aria-hidden={hidden || undefined}
+          style={{
+            ...layerBase,
+            zIndex: 10 * (index + 1),
+            visibility: hidden ? 'hidden' : 'visible',
+            overflow: isPage ? 'auto' : 'hidden',
+            pointerEvents: isPage ? undefined : 'none',
+            background: isPage ? 'var(--route-page-background, #fff)' : 'transparent',
+          }}
+        >
+          {entry.kind === 'page' ? (
+            content
+          ) : entry.kind === 'dialog' ? (
+            <DialogFrame entry={entry} navigator={navigator}>
+              {content}
+            </DialogFrame>
+          ) : (
+            <SheetFrame entry={entry} navigator={navigator}>
+              {content}
+            </SheetFrame>
+          )}
+        </div>
+      </ThemeProvider>
+    </RouteContext.Provider>
+  );
+}
+
+/** MUI overlays (drawers, menus, pop-overs, tooltips) of a route render inside its layer. */
+function withOverlayContainer(outer: Theme, layer: () => HTMLElement | null): Theme {
+  const c = outer.components ?? {};
+  return {
+    ...outer,
+    components: {
+      ...c,
+      MuiModal: { ...c.MuiModal, defaultProps: { ...c.MuiModal?.defaultProps, container: layer } },
+      MuiPopover: {
+        ...c.MuiPopover,
+        defaultProps: { ...c.MuiPopover?.defaultProps, container: layer },
+      },
+      MuiPopper: {
+        ...c.MuiPopper,
+        defaultProps: { ...c.MuiPopper?.defaultProps, container: layer },
+      },
+    },
+  };
+}
+
+function DialogFrame({
+  entry,
+  navigator,
+  children,
+}: {
+  entry: RouteEntry;
+  navigator: NavigatorStore;
+  children: ReactNode;
+}) {
+  const o = entry.dialog ?? {};
+  const dismissible = o.barrierDismissible ?? true;
+  return (
+    <Dialog
+      open
+      disablePortal
+      fullScreen={o.fullScreen}
+      fullWidth={o.fullWidth}
+      maxWidth={o.maxWidth ?? 'sm'}
+      transitionDuration={o.noAnimation || o.fullScreen ? 0 : undefined}
+      onClose={() => {
+        if (dismissible) navigator.remove(entry.handle, undefined);
+      }}
+      slotProps={{
+        root: { style: { pointerEvents: 'auto' } },
+        paper: {
+          ...o.paperProps,
+          ...(o.fullScreen ? { elevation: 0, square: true } : {}),
+        },
+      }}
+    >
+      {children}
+    </Dialog>
+  );
+}
+
+function SheetFrame({
+  entry,
+  navigator,
+  children,
+}: {
+  entry: RouteEntry;
+  navigator: NavigatorStore;
+  children: ReactNode;
+}) {
+  const dismissible = entry.sheet?.isDismissible ?? true;
+  return (
+    <Drawer
+      open
+      anchor="bottom"
+      ModalProps={{ disablePortal: true }}
+      onClose={() => {
+        if (dismissible) navigator.remove(entry.handle, undefined);
+      }}
+      slotProps={{ root: { style: { pointerEvents: 'auto' } } }}
+    >
+      {children}
+    </Drawer>
+  );
+}

@@ -1,0 +1,5 @@
+export * from './NavigatorStore';
+export * from './RouteContext';
+export { NavigatorView } from './NavigatorView';
+export { AppBarBack } from './AppBarBack';
+export { attachBrowserHistory } from './history';

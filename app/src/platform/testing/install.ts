@@ -1,0 +1,25 @@
+import { vfs } from '../io/vfs';
+import { rootNavigator } from '../nav/NavigatorStore';
+import { probeLists, probeState } from './probe';
+
+declare global {
+  interface Window {
+    __platform?: unknown;
+  }
+}
+
+/** Exposes the probe as `window.__platform`; called by the entry point of e2e builds only. */
+export function installProbe(): void {
+  window.__platform = {
+    ...probeLists,
+    get state() {
+      return { ...probeState };
+    },
+    vfs: { list: () => vfs.list() },
+    routes: () =>
+      rootNavigator.snapshot().map((r) => ({ key: r.key, kind: r.kind, name: r.name ?? null })),
+    reset: () => {
+      for (const l of Object.values(probeLists)) l.length = 0;
+    },
+  };
+}

@@ -1,0 +1,35 @@
+/**
+ * What the app asked of the browser, kept for the browser tests (e2e builds only). In production
+ * builds `__E2E__` is false, every call returns at once and bundling drops the bodies.
+ */
+export type ProbeList =
+  | 'launches'
+  | 'orientationRequests'
+  | 'fullScreenRequests'
+  | 'messageBars'
+  | 'snackBars'
+  | 'clipboard'
+  | 'openedFiles';
+
+export const probeLists: Record<ProbeList, unknown[]> = {
+  launches: [],
+  orientationRequests: [],
+  fullScreenRequests: [],
+  messageBars: [],
+  snackBars: [],
+  clipboard: [],
+  openedFiles: [],
+};
+
+/** Current values (the preferred orientations, whether full screen is wanted). */
+export const probeState: Record<string, unknown> = {};
+
+export function probeRecord(list: ProbeList, entry: unknown): void {
+  if (!__E2E__) return;
+  probeLists[list].push(entry);
+}
+
+export function probeSet(key: string, value: unknown): void {
+  if (!__E2E__) return;
+  probeState[key] = value;
+}

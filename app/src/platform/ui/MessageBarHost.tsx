@@ -1,0 +1,111 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import ErrorIcon from '@mui/icons-material/Error';
+import CheckIcon from '@mui/icons-material/Check';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import InfoIcon from '@mui/icons-material/Info';
+import WarningIcon from '@mui/icons-material/Warning';
+import {
+  messageBars as defaultStore,
+  type MessageBar,
+  type MessageBarIconKind,
+  type MessageBarStore,
+} from './messageBar';
+
+const ICONS: Record<MessageBarIconKind, typeof CheckIcon> = {
+  error: ErrorIcon,
+  check: CheckIcon,
+  checkCircle: CheckCircleIcon,
+  info: InfoIcon,
+  warning: WarningIcon,
+};
+
+/** Above every route layer and MUI's own overlays. */
+export const MESSAGE_BAR_Z_INDEX = 100_000;
+
+/** Renders the message bars; one host for the whole app, after the navigator. */
+export function MessageBarHost({ store = defaultStore }: { store?: MessageBarStore }) {
+  const bars = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+  return (
+    <>
+      {bars.map((b) => (
+        <Bar key={b.id} bar={b} />
+      ))}
+    </>
+  );
+}
+
+function Bar({ bar }: { bar: MessageBar }) {
+  // Starts off-screen and slides in on the next frame, so the transition runs from the edge.
+  const [entered, setEntered] = useState(false);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => setEntered(true));
+    return () => cancelAnimationFrame(id);
+  }, []);
+  const o = bar.options;
+  const top = bar.position === 'top';
+  const inView = entered && bar.phase === 'in';
+  const Icon = o.icon ? ICONS[o.icon.kind] : null;
+  const hasMessage = !!o.message;
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      data-testid="message-bar"
+      data-position={bar.position}
+      style={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        [top ? 'top' : 'bottom']: 0,
+        zIndex: MESSAGE_BAR_Z_INDEX,
+        pointerEvents: 'none',
+        transform: inView ? 'translateY(0)' : `translateY(${top ? '-100%' : '100%'})`,
+        transition: `transform ${bar.animationDuration}ms ${bar.curve}`,
+        display: 'flex',
+        alignItems: 'stretch',
+        background: o.backgroundColor ?? '#303030',
+        boxSizing: 'border-box',
+        paddingTop: top ? 'env(safe-area-inset-top)' : undefined,
+        paddingBottom: top ? undefined : 'env(safe-area-inset-bottom)',
+      }}
+    >
+      {o.leftBarIndicatorColor && (
+        <div style={{ width: 5, flex: '0 0 auto', background: o.leftBarIndicatorColor }} />
+      )}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: 16, flex: 1 }}>
+        {Icon && o.icon && (
+          <Icon
+            style={{
+              fontSize: o.icon.size ?? 28,
+              color: o.icon.color ?? '#FFFFFF',
+              flex: '0 0 auto',
+            }}
+          />
+        )}
+        <div style={{ flex: 1, minWidth: 0 }}>
+          {o.title && (
+            <div
+              data-testid="message-bar-title"
+              style={{
+                color: o.titleColor ?? '#FFFFFF',
+                fontWeight: 700,
+                fontSize: o.titleSize ?? 16,
+                marginBottom: hasMessage ? 6 : 0,
+              }}
+            >
+              {o.title}
+            </div>
+          )}
+          {hasMessage && (
+            <div
+              data-testid="message-bar-message"
+              style={{ color: o.messageColor ?? '#FFFFFF', fontSize: o.messageSize ?? 14 }}
+            >
+              {o.message}
+            </div>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

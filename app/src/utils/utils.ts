@@ -1,0 +1,69 @@
+import { getLogger } from '../platform/log/logger';
+import type { RouteHandle } from '../platform/nav/NavigatorStore';
+import { rootNavigator } from '../platform/nav/NavigatorStore';
+import { Colors } from '../platform/ui/colors';
+import { EASE_IN_OUT, showMessageBar, type MessageBarOptions } from '../platform/ui/messageBar';
+import { AppColors } from '../resource/colors';
+
+/** The screen a bar is shown for: the caller's route (from `useRoute()`), if it has one. */
+export type ScreenContext = RouteHandle | null | undefined;
+
+const log = getLogger('Utils');
+
+function errorBar(message: string, duration: number): MessageBarOptions {
+  return {
+    title: 'Error',
+    message,
+    titleColor: Colors.white,
+    messageColor: Colors.black,
+    titleSize: 16,
+    messageSize: 14,
+    backgroundColor: Colors.red,
+    leftBarIndicatorColor: Colors.redAccent,
+    icon: { kind: 'error', size: 28, color: Colors.white },
+    duration,
+    position: 'bottom',
+    animationDuration: 2000,
+    curve: EASE_IN_OUT,
+  };
+}
+
+/**
+ * The app's message bars. They float above the screen in view and every dialog and are not
+ * navigation steps: closing a dialog, or pushing or replacing a screen, after a bar is shown leaves
+ * the bar in view for its time.
+ */
+export class Utils {
+  /** The red error bar (4 s, bottom) for the screen of `context`. */
+  static flushBarErrorMessage(message: string, _context?: ScreenContext): void {
+    showMessageBar(errorBar(message, 4000));
+  }
+
+  /** The brand-coloured success bar (2 s, top) for the screen of `context`. */
+  static flushBarSuccessMessage(message: string, _context?: ScreenContext): void {
+    showMessageBar({
+      title: 'Success',
+      message,
+      titleColor: Colors.white,
+      messageColor: Colors.white,
+      titleSize: 16,
+      messageSize: 14,
+      backgroundColor: AppColors.primary,
+      leftBarIndicatorColor: AppColors.primary,
+      icon: { kind: 'check', size: 28, color: Colors.white },
+      duration: 2000,
+      position: 'top',
+      animationDuration: 500,
+      curve: EASE_IN_OUT,
+    });
+  }
+
+  /**
+   * The red lost-connection bar (3 s, bottom). It gets no screen handle: it goes over the screen in
+   * view, the top route of the app's navigator.
+   */
+  static noInternet(message: string): void {
+    if (!rootNavigator.top) log.warning('noInternet with no screen in view: ' + message);
+    showMessageBar(errorBar(message, 3000));
+  }
+}
