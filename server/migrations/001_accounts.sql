@@ -1,7 +1,7 @@
--- Accounts, administrator rights and sign-in sessions.
+-- Accounts, administrator rights and sign-in sessions. AUTOINCREMENT: ids are never reused.
 
 CREATE TABLE users (
-  id            INTEGER PRIMARY KEY,
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
   full_name     TEXT    NOT NULL,
   email         TEXT    NOT NULL,
   -- Lower-cased e-mail: addresses are unique and compared without regard to case.
@@ -14,7 +14,7 @@ CREATE TABLE users (
 
 -- Holding a row here is what makes an account an administrator.
 CREATE TABLE admin_rights (
-  id          INTEGER PRIMARY KEY,
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id     INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
   assigned_at TEXT    NOT NULL DEFAULT (datetime('now'))
 );

@@ -9,11 +9,15 @@ import type { AppContext } from './context.js';
 import { collapseSlashes } from './http/slashes.js';
 import { resolveInside, sendFile } from './http/static_files.js';
 import { registerApiRoutes } from './routes/index.js';
+import { bootstrapAdministrator } from './auth/bootstrap.js';
+import { loggerSettings } from './auth/log_redaction.js';
+import { familyFailure, familyOfPath } from './http/replies.js';
 
 /** Builds the service without listening, so tests can drive it in-process. */
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    // Request lines without personal query values; no cookies or passwords in any record.
+    logger: loggerSettings(options.logger),
     trustProxy: options.trustProxy ?? false,
     // Clients build URLs by concatenation and send paths like "/api//increment_access.php".
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
@@ -29,6 +33,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   });
   const ctx: AppContext = { db, options, uploadsDir };
   app.decorate('ctx', ctx);
+  await bootstrapAdministrator(ctx, app.log);
 
   // Some clients label an empty body as JSON (GET/DELETE with "Content-Type: application/json").
   app.removeContentTypeParser('application/json');
@@ -52,10 +57,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
     const message = status >= 500 ? 'Internal server error' : err.message || 'Bad request';
-    void reply
-      .code(status)
-      .type('application/json; charset=utf-8')
-      .send({ success: false, message });
+    // The failure body of the endpoint's own family, so that its callers can read it.
+    void familyFailure(reply, familyOfPath(req.url, req.method), message, status);
   });
 
   await app.register(

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { RateLimitSettings } from './auth/rate_limit.js';
 
 /** Settings of the service, read from the environment by `main.ts` and passed to `buildApp`. */
 export interface ServerOptions {
@@ -19,6 +20,8 @@ export interface ServerOptions {
   >;
   /** Extensions (lower case) accepted as notice attachments, replacing the default list. */
   noticeAttachmentExtensions?: string[];
+  /** Limits on sign-in and self-registration attempts (defaults in auth/rate_limit.ts). */
+  rateLimits?: Partial<RateLimitSettings>;
 }
 
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions & {

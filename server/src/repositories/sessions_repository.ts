@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { stmt } from './statements.js';
 
 export interface SessionRow {
   user_id: number;
@@ -10,14 +11,13 @@ export interface SessionRow {
 
 /** The live session of a token hash with its account and current administrator right. */
 export function findSession(db: Db, tokenHash: string, now: number): SessionRow | undefined {
-  return db
-    .prepare(
-      `SELECT s.user_id, s.expires_at, u.email, u.full_name,
+  return stmt(
+    db,
+    `SELECT s.user_id, s.expires_at, u.email, u.full_name,
          EXISTS (SELECT 1 FROM admin_rights a WHERE a.user_id = s.user_id) AS is_admin
        FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(tokenHash, now) as SessionRow | undefined;
+     WHERE s.token_hash = ? AND s.expires_at > ?`,
+  ).get(tokenHash, now) as SessionRow | undefined;
 }
 
 export function insertSession(

@@ -1,0 +1,243 @@
+import type { Db } from '../db.js';
+import { stmt } from './statements.js';
+
+export type ItemType = 'file' | 'quiz_set';
+
+export interface AccessState {
+  can_access: boolean;
+  has_permission: boolean;
+  is_active: 0 | 1;
+  access_times: number;
+  times_accessed: number;
+}
+
+export interface ItemRef {
+  item_type: ItemType;
+  item_id: number;
+}
+
+/**
+ * The quiz set open to every signed-in learner: the lowest quiz-set id overall, when that quiz set
+ * lies in folder 1. Null when there is none.
+ */
+export function freeForAllQuizSetId(db: Db): number | null {
+  const row = db.prepare('SELECT id, folder_id FROM quiz_sets ORDER BY id LIMIT 1').get() as
+    { id: number; folder_id: number } | undefined;
+  return row && row.folder_id === 1 ? row.id : null;
+}
+
+const OPEN: AccessState = {
+  can_access: true,
+  has_permission: true,
+  is_active: 1,
+  access_times: -1,
+  times_accessed: 0,
+};
+
+const OPEN_TO_ALL = `(
+    (@t = 'quiz_set' AND EXISTS (
+      SELECT 1 FROM (SELECT id, folder_id FROM quiz_sets ORDER BY id LIMIT 1) q
+      WHERE q.id = @i AND q.folder_id = 1))
+    OR EXISTS (SELECT 1 FROM free_items WHERE item_type = @t AND item_id = @i))`;
+
+/** True for the free-for-all quiz set and for items marked free for signed-in learners. */
+export function isOpenToAll(db: Db, itemType: ItemType, itemId: number): boolean {
+  const row = stmt(db, `SELECT ${OPEN_TO_ALL} AS open`).get({ t: itemType, i: itemId }) as {
+    open: number;
+  };
+  return row.open === 1;
+}
+
+/**
+ * What one learner may do with one item right now. Free items are open; otherwise the learner needs
+ * a grant, the item must be activated, and an unlimited budget (-1) or openings left.
+ */
+export function checkAccess(
+  db: Db,
+  userId: number,
+  itemType: ItemType,
+  itemId: number,
+): AccessState {
+  const row = stmt(
+    db,
+    `SELECT ${OPEN_TO_ALL} AS open,
+       EXISTS (SELECT 1 FROM activations WHERE item_type = @t AND item_id = @i) AS active,
+       g.access_times, g.times_accessed
+     FROM (SELECT 1) LEFT JOIN grants g
+       ON g.user_id = @u AND g.item_type = @t AND g.item_id = @i`,
+  ).get({ u: userId, t: itemType, i: itemId }) as {
+    open: number;
+    active: number;
+    access_times: number | null;
+    times_accessed: number | null;
+  };
+  if (row.open === 1) return { ...OPEN };
+  const hasPermission = row.access_times !== null;
+  const isActive = row.active === 1 ? 1 : 0;
+  const accessTimes = row.access_times ?? -1;
+  const timesAccessed = row.times_accessed ?? 0;
+  return {
+    can_access:
+      hasPermission && isActive === 1 && (accessTimes === -1 || timesAccessed < accessTimes),
+    has_permission: hasPermission,
+    is_active: isActive,
+    access_times: accessTimes,
+    times_accessed: timesAccessed,
+  };
+}
+
+/** May the learner have the item's content at all (free, or granted and activated; budget aside)? */
+export function hasRight(db: Db, userId: number, itemType: ItemType, itemId: number): boolean {
+  if (isOpenToAll(db, itemType, itemId)) return true;
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM grants g JOIN activations a
+           ON a.item_type = g.item_type AND a.item_id = g.item_id
+         WHERE g.user_id = ? AND g.item_type = ? AND g.item_id = ?`,
+      )
+      .get(userId, itemType, itemId) !== undefined
+  );
+}
+
+export type CountOutcome = 'counted' | 'open' | 'refused';
+
+/**
+ * Counts one opening. Check and increment are one conditional UPDATE, so concurrent counts can never
+ * use more openings than the budget holds. Free items need no count.
+ */
+export function incrementAccess(
+  db: Db,
+  userId: number,
+  itemType: ItemType,
+  itemId: number,
+): CountOutcome {
+  if (isOpenToAll(db, itemType, itemId)) return 'open';
+  const info = stmt(
+    db,
+    `UPDATE grants SET times_accessed = times_accessed + 1, updated_at = datetime('now')
+       WHERE user_id = @u AND item_type = @t AND item_id = @i
+         AND (access_times = -1 OR times_accessed < access_times)
+       AND EXISTS (SELECT 1 FROM activations a WHERE a.item_type = @t AND a.item_id = @i)`,
+  ).run({ u: userId, t: itemType, i: itemId });
+  return info.changes === 1 ? 'counted' : 'refused';
+}
+
+/** True when the file or quiz set exists. */
+export function itemExists(db: Db, item: ItemRef): boolean {
+  const table = item.item_type === 'file' ? 'files' : 'quiz_sets';
+  return db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(item.item_id) !== undefined;
+}
+
+/** The first item of the list that does not exist, if any. */
+export function firstMissingItem(db: Db, items: readonly ItemRef[]): ItemRef | undefined {
+  return items.find((item) => !itemExists(db, item));
+}
+
+const ITEM_NAME = `CASE x.item_type
+    WHEN 'file' THEN (SELECT name FROM files WHERE id = x.item_id)
+    ELSE (SELECT name FROM quiz_sets WHERE id = x.item_id) END`;
+
+export interface GrantRow {
+  identifier: string;
+  is_admin: number;
+  item_id: number;
+  item_type: ItemType;
+  item_name: string | null;
+  access_times: number;
+  times_accessed: number;
+}
+
+function grantsQuery(where: string): string {
+  return `SELECT u.email AS identifier, x.is_admin, x.item_id, x.item_type,
+      ${ITEM_NAME} AS item_name, x.access_times, x.times_accessed
+    FROM grants x JOIN users u ON u.id = x.user_id ${where} ORDER BY x.id`;
+}
+
+export function listGrants(db: Db): GrantRow[] {
+  return db.prepare(grantsQuery('')).all() as GrantRow[];
+}
+
+export function listGrantsOfUser(db: Db, userId: number): GrantRow[] {
+  return db.prepare(grantsQuery('WHERE x.user_id = ?')).all(userId) as GrantRow[];
+}
+
+/**
+ * Gives one budget for every listed item. A repeated grant sets the new budget and keeps the count
+ * of openings already used. All or nothing.
+ */
+export function upsertGrants(
+  db: Db,
+  userId: number,
+  items: readonly ItemRef[],
+  accessTimes: number,
+  isAdminLabel: boolean,
+): void {
+  const stmt = db.prepare(
+    `INSERT INTO grants (user_id, item_type, item_id, access_times, is_admin)
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, item_type, item_id) DO UPDATE SET
+       access_times = excluded.access_times, is_admin = excluded.is_admin,
+       updated_at = datetime('now')`,
+  );
+  db.transaction(() => {
+    for (const item of items) {
+      stmt.run(userId, item.item_type, item.item_id, accessTimes, isAdminLabel ? 1 : 0);
+    }
+  })();
+}
+
+/** Removes one grant; unlimited ("System") grants are the service's own and stay. */
+export function deleteGrant(
+  db: Db,
+  userId: number,
+  item: ItemRef,
+): 'deleted' | 'missing' | 'system' {
+  return db.transaction((): 'deleted' | 'missing' | 'system' => {
+    const row = db
+      .prepare(
+        'SELECT access_times FROM grants WHERE user_id = ? AND item_type = ? AND item_id = ?',
+      )
+      .get(userId, item.item_type, item.item_id) as { access_times: number } | undefined;
+    if (!row) return 'missing';
+    if (row.access_times === -1) return 'system';
+    db.prepare('DELETE FROM grants WHERE user_id = ? AND item_type = ? AND item_id = ?').run(
+      userId,
+      item.item_type,
+      item.item_id,
+    );
+    return 'deleted';
+  })();
+}
+
+export interface ActivationRow {
+  item_type: ItemType;
+  item_id: number;
+  item_name: string | null;
+}
+
+export function listActivations(db: Db): ActivationRow[] {
+  return db
+    .prepare(
+      `SELECT x.item_type, x.item_id, ${ITEM_NAME} AS item_name
+       FROM activations x ORDER BY x.item_type, x.item_id`,
+    )
+    .all() as ActivationRow[];
+}
+
+/** Activates every listed item; already active ones stay as they are. */
+export function activate(db: Db, items: readonly ItemRef[]): void {
+  const stmt = db.prepare(
+    'INSERT INTO activations (item_type, item_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  );
+  db.transaction(() => {
+    for (const item of items) stmt.run(item.item_type, item.item_id);
+  })();
+}
+
+export function deactivate(db: Db, items: readonly ItemRef[]): void {
+  const stmt = db.prepare('DELETE FROM activations WHERE item_type = ? AND item_id = ?');
+  db.transaction(() => {
+    for (const item of items) stmt.run(item.item_type, item.item_id);
+  })();
+}

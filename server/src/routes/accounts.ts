@@ -1,0 +1,249 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { requireAdmin, sessionUser } from '../auth/guard.js';
+import { rateLimitsOf } from '../auth/limits.js';
+import {
+  burnPasswordCheck,
+  hashPassword,
+  MAX_PASSWORD_LENGTH,
+  passwordProblem,
+  verifyPassword,
+} from '../auth/passwords.js';
+import { tooManyAttempts } from '../auth/rate_limit.js';
+import { endSession, startSession } from '../auth/sessions.js';
+import { fieldsOf, looksLikeEmail, positiveInt, queryOf, text } from '../http/input.js';
+import {
+  discardTemp,
+  MultipartError,
+  readMultipart,
+  type UploadedPart,
+} from '../http/multipart.js';
+import { successFailure, successReply } from '../http/replies.js';
+import { isAdmin, isLastAdmin } from '../repositories/admins_repository.js';
+import {
+  deleteUser,
+  emailKey,
+  findUserByEmail,
+  findUserById,
+  insertUser,
+  listUsers,
+  updateUser,
+} from '../repositories/users_repository.js';
+import { deleteStored, storeUpload, uploadLimit, UploadRejected } from '../storage/uploads.js';
+
+/** One text for a wrong e-mail and a wrong password alike, so that it tells no address apart. */
+export const LOGIN_REFUSED = 'Invalid email or password';
+
+const MAX_NAME = 200;
+const MAX_PHONE = 40;
+
+/** "login.php", "logout.php" and "register.php". */
+export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  api.post('/login.php', async (req, reply) => {
+    // The sign-in client labels its JSON text "text/plain", so the body usually arrives as a string.
+    const body = parseJsonObject(req.body);
+    if (!body) return successFailure(reply, 'Invalid sign-in request');
+    const email = text(body.email)?.trim() ?? '';
+    const password = text(body.password) ?? '';
+    if (email === '' || password === '') {
+      return successFailure(reply, 'Email and password are required');
+    }
+    const limits = rateLimitsOf(ctx);
+    const key = emailKey(email);
+    const wait = Math.max(
+      limits.loginPerEmail.retryAfter(key),
+      limits.loginPerClient.retryAfter(req.ip),
+    );
+    if (wait > 0) return successFailure(reply, tooManyAttempts(wait));
+
+    const user =
+      email.length <= 254 && password.length <= MAX_PASSWORD_LENGTH
+        ? findUserByEmail(db, email)
+        : undefined;
+    let ok = false;
+    if (user) ok = await verifyPassword(password, user.password_hash);
+    else await burnPasswordCheck(password);
+    if (!user || !ok) {
+      limits.loginPerEmail.record(key);
+      limits.loginPerClient.record(req.ip);
+      return successFailure(reply, LOGIN_REFUSED);
+    }
+    limits.loginPerEmail.reset(key);
+    startSession(req, reply, user.id);
+    return successReply(reply, {
+      message: 'Login successful',
+      name: user.full_name,
+      full_name: user.full_name,
+      email: user.email,
+      phone: user.phone,
+      image: user.image,
+      role: isAdmin(db, user.id) ? 'admin' : 'user',
+    });
+  });
+
+  api.post('/logout.php', async (req, reply) => {
+    endSession(req, reply);
+    return successReply(reply);
+  });
+
+  api.get('/register.php', async (req, reply) => {
+    if (!requireAdmin(req, reply, 'success')) return reply;
+    const users = listUsers(db).map((u) => ({
+      id: u.id,
+      full_name: u.full_name,
+      email: u.email,
+      phone: u.phone,
+      image: u.image,
+    }));
+    return successReply(reply, { users });
+  });
+
+  api.delete('/register.php', async (req, reply) => {
+    if (!requireAdmin(req, reply, 'success')) return reply;
+    const id = positiveInt(queryOf(req.query).id);
+    if (id === null) return successFailure(reply, 'Invalid user id');
+    const user = findUserById(db, id);
+    if (!user) return successFailure(reply, 'User not found');
+    if (isLastAdmin(db, id)) {
+      return successFailure(reply, 'The last administrator cannot be deleted');
+    }
+    // Rights, sessions and grants go with the account (foreign keys).
+    deleteUser(db, id);
+    deleteStored(ctx, user.image);
+    return successReply(reply, { message: 'User deleted successfully' });
+  });
+
+  api.post('/register.php', async (req, reply) => {
+    let form;
+    try {
+      const limit = uploadLimit(ctx, 'image');
+      form = await readMultipart(req, { files: { image: limit, icon: limit }, maxFiles: 1 });
+    } catch (err) {
+      if (err instanceof MultipartError) return successFailure(reply, err.message);
+      throw err;
+    }
+    try {
+      const method = form.fields._method;
+      if (method === undefined) return await createAccount(req, reply, form.fields, form.files);
+      if (method !== 'PUT') return successFailure(reply, 'Unknown _method');
+      if (!requireAdmin(req, reply, 'success')) return reply;
+      return await updateAccount(reply, form.fields, form.files);
+    } finally {
+      discardTemp(form.files);
+    }
+  });
+
+  /** Self-registration and the administrator's "add user" alike: always a plain user account. */
+  async function createAccount(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    fields: Record<string, string>,
+    files: UploadedPart[],
+  ): Promise<FastifyReply> {
+    const byAdmin = sessionUser(req)?.isAdmin === true;
+    const limits = rateLimitsOf(ctx);
+    const email = (fields.email ?? '').trim();
+    if (!byAdmin) {
+      const key = emailKey(email);
+      const wait = Math.max(
+        limits.registerPerClient.retryAfter(req.ip),
+        email === '' ? 0 : limits.registerPerEmail.retryAfter(key),
+      );
+      if (wait > 0) return successFailure(reply, tooManyAttempts(wait));
+      limits.registerPerClient.record(req.ip);
+      if (email !== '') limits.registerPerEmail.record(key);
+    }
+    const details = accountDetails(fields);
+    if (typeof details === 'string') return successFailure(reply, details);
+    const password = fields.password ?? '';
+    const problem = password === '' ? 'Password is required' : passwordProblem(password);
+    if (problem) return successFailure(reply, problem);
+    if (findUserByEmail(db, details.email)) return successFailure(reply, 'Email already exists');
+
+    const picture = storePicture(files);
+    if ('error' in picture) return successFailure(reply, picture.error);
+    const image = picture.path;
+    const passwordHash = await hashPassword(password);
+    const id = insertUser(db, { ...details, image, passwordHash });
+    if (id === null) {
+      deleteStored(ctx, image);
+      return successFailure(reply, 'Email already exists');
+    }
+    return successReply(reply, {
+      message: byAdmin ? 'User added successfully' : 'Registration successful. Please log in.',
+    });
+  }
+
+  async function updateAccount(
+    reply: FastifyReply,
+    fields: Record<string, string>,
+    files: UploadedPart[],
+  ): Promise<FastifyReply> {
+    const id = positiveInt(fields.id);
+    if (id === null) return successFailure(reply, 'Invalid user id');
+    const current = findUserById(db, id);
+    if (!current) return successFailure(reply, 'User not found');
+    const details = accountDetails(fields);
+    if (typeof details === 'string') return successFailure(reply, details);
+    const password = fields.password ?? '';
+    // An empty or missing password keeps the current one.
+    let passwordHash: string | undefined;
+    if (password !== '') {
+      const problem = passwordProblem(password);
+      if (problem) return successFailure(reply, problem);
+      passwordHash = await hashPassword(password);
+    }
+    const picture = storePicture(files);
+    if ('error' in picture) return successFailure(reply, picture.error);
+    const image = picture.path;
+    const outcome = updateUser(db, id, { ...details, image: image ?? undefined, passwordHash });
+    if (outcome !== 'ok') {
+      deleteStored(ctx, image);
+      return successFailure(reply, outcome === 'taken' ? 'Email already exists' : 'User not found');
+    }
+    if (image) deleteStored(ctx, current.image);
+    return successReply(reply, { message: 'User updated successfully' });
+  }
+
+  /** The stored path of the picture part, null without one, or the refusal text. */
+  function storePicture(files: UploadedPart[]): { path: string | null } | { error: string } {
+    const part = files.find((f) => f.field === 'icon' || f.field === 'image');
+    if (!part) return { path: null };
+    try {
+      return { path: storeUpload(ctx, part, 'image') };
+    } catch (err) {
+      if (err instanceof UploadRejected) return { error: err.message };
+      throw err;
+    }
+  }
+}
+
+/** Name, e-mail and phone, trimmed and checked; or the refusal text. */
+function accountDetails(
+  fields: Record<string, string>,
+): { fullName: string; email: string; phone: string } | string {
+  const fullName = (fields.full_name ?? '').trim();
+  const email = (fields.email ?? '').trim();
+  const phone = (fields.phone ?? '').trim();
+  if (fullName === '') return 'Full name is required';
+  if (fullName.length > MAX_NAME) return 'The full name is too long';
+  if (!looksLikeEmail(email)) return 'Enter a valid email';
+  if (phone === '') return 'Phone is required';
+  if (phone.length > MAX_PHONE) return 'The phone number is too long';
+  return { fullName, email, phone };
+}
+
+/** A JSON object from a string body (any content type) or an already parsed one. */
+function parseJsonObject(body: unknown): Record<string, unknown> | null {
+  if (typeof body === 'string') {
+    try {
+      return fieldsOf(JSON.parse(body));
+    } catch {
+      return null;
+    }
+  }
+  if (Buffer.isBuffer(body)) return parseJsonObject(body.toString('utf8'));
+  return fieldsOf(body);
+}
