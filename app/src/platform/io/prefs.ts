@@ -28,6 +28,11 @@ export class Preferences {
     return true;
   }
 
+  /** Fails when the store cannot be used at all (storage disabled or blocked). */
+  async open(): Promise<void> {
+    void this.storage().length;
+  }
+
   async containsKey(key: string): Promise<boolean> {
     return this.storage().getItem(this.prefix + key) !== null;
   }

@@ -88,6 +88,8 @@ export class Vfs {
 
   /** The temporary directory. */
   readonly tempDir = '/tmp';
+  /** The system's temporary directory, where `createTemp` makes its directories. */
+  readonly systemTempDir = '/systemp';
 
   existsSync(path: string): boolean {
     return this.files.has(normalizePath(path));
@@ -162,7 +164,7 @@ export class Vfs {
   /** A fresh empty directory under the system temporary directory. */
   createTemp(prefix = ''): string {
     const rand = Math.random().toString(36).slice(2, 10);
-    return `/systemp/${prefix}${Date.now().toString(36)}${rand}`;
+    return `${this.systemTempDir}/${prefix}${Date.now().toString(36)}${rand}`;
   }
 
   /** Stores a file the user picked or dropped and returns its path ("/picked/<n>/<name>"). */

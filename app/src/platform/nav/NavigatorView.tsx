@@ -1,4 +1,11 @@
-import { useCallback, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Suspense,
+  useCallback,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
@@ -54,9 +61,14 @@ function RouteLayer({
     () => ({ route: entry.handle, navigator, layer }),
     [entry.handle, navigator, layer],
   );
-  // Built once per route, like a screen object made with its constructor arguments.
+  // Built once per route, like a screen object made with its constructor arguments. Screens whose
+  // code loads on demand show an empty layer until it is there.
   const content = useMemo(
-    () => (typeof entry.content === 'function' ? entry.content(entry.handle) : entry.content),
+    () => (
+      <Suspense fallback={null}>
+        {typeof entry.content === 'function' ? entry.content(entry.handle) : entry.content}
+      </Suspense>
+    ),
     [entry],
   );
   const theme = useCallback((outer: Theme) => withOverlayContainer(outer, layer), [layer]);

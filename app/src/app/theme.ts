@@ -1,0 +1,15 @@
+import { createTheme } from '@mui/material/styles';
+import { blue } from '@mui/material/colors';
+
+/** The app's theme: Material's blue swatch as primary colour, in the classic Material look. */
+export const appTheme = createTheme({
+  palette: {
+    primary: { main: blue[500], light: blue[300], dark: blue[700], contrastText: '#FFFFFF' },
+    background: { default: '#FAFAFA' },
+  },
+  typography: {
+    fontFamily: 'Roboto, "Segoe UI", "Helvetica Neue", Arial, sans-serif',
+    button: { textTransform: 'uppercase' },
+  },
+  shape: { borderRadius: 4 },
+});
