@@ -41,7 +41,13 @@ const MAX_PHONE = 40;
 export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  api.post('/login.php', async (req, reply) => {
+  // Any content type, or none: the body is read as text and parsed as JSON below.
+  void api.register(async (scope) => {
+    scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    scope.post('/login.php', login);
+  });
+
+  async function login(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     // The sign-in client labels its JSON text "text/plain", so the body usually arrives as a string.
     const body = parseJsonObject(req.body);
     if (!body) return successFailure(reply, 'Invalid sign-in request');
@@ -81,7 +87,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
       image: user.image,
       role: isAdmin(db, user.id) ? 'admin' : 'user',
     });
-  });
+  }
 
   api.post('/logout.php', async (req, reply) => {
     endSession(req, reply);

@@ -1,0 +1,111 @@
+/**
+ * Creates an administrator, or gives an existing account the administrator right.
+ *
+ *   DATA_DIR=/srv/kesto npm run create-admin -w server -- admin@example.com
+ *
+ * The e-mail comes from the argument (or a prompt); the password is always read from standard input,
+ * never from the command line, where other users of the machine could see it. For an existing
+ * account an empty password keeps the current one.
+ */
+import path from 'node:path';
+import readline from 'node:readline';
+import { openDatabase } from '../db.js';
+import { looksLikeEmail } from '../http/input.js';
+import { hashPassword, passwordProblem } from '../auth/passwords.js';
+import { grantAdmin } from '../repositories/admins_repository.js';
+import { findUserByEmail, insertUser, setPasswordHash } from '../repositories/users_repository.js';
+
+/** Reads standard input line by line; a terminal gets prompts and no echo for the password. */
+function lineReader(): { ask(prompt: string, secret?: boolean): Promise<string>; close(): void } {
+  const tty = process.stdin.isTTY === true;
+  const rl = readline.createInterface({ input: process.stdin, terminal: tty });
+  const lines: string[] = [];
+  const waiting: ((line: string | undefined) => void)[] = [];
+  let ended = false;
+  let muted = false;
+  if (tty) {
+    const write = (rl as unknown as { _writeToOutput: (s: string) => void })._writeToOutput;
+    (rl as unknown as { _writeToOutput: (s: string) => void })._writeToOutput = function (s) {
+      if (!muted || s.includes('\n')) write.call(this, muted ? '\n' : s);
+    };
+  }
+  rl.on('line', (line) => {
+    const w = waiting.shift();
+    if (w) w(line);
+    else lines.push(line);
+  });
+  rl.on('close', () => {
+    ended = true;
+    for (const w of waiting.splice(0)) w(undefined);
+  });
+  return {
+    async ask(prompt, secret = false) {
+      if (tty) process.stderr.write(prompt);
+      muted = secret && tty;
+      const line =
+        lines.shift() ??
+        (ended ? undefined : await new Promise<string | undefined>((r) => waiting.push(r)));
+      muted = false;
+      if (line === undefined) throw new Error('standard input ended');
+      return line;
+    },
+    close: () => rl.close(),
+  };
+}
+
+async function main(): Promise<number> {
+  const dataDir = path.resolve(process.env.DATA_DIR ?? './data');
+  const input = lineReader();
+  try {
+    const email = (process.argv[2] ?? (await input.ask('E-mail: '))).trim();
+    if (!looksLikeEmail(email)) {
+      console.error('That is not an e-mail address.');
+      return 1;
+    }
+    const db = openDatabase(path.join(dataDir, 'kesto.sqlite'));
+    try {
+      const existing = findUserByEmail(db, email);
+      const password = await input.ask(
+        existing ? 'New password (empty keeps the current one): ' : 'Password: ',
+        true,
+      );
+      if (existing && password === '') {
+        grantAdmin(db, existing.id);
+        console.log(`${existing.email} is an administrator.`);
+        return 0;
+      }
+      const problem = passwordProblem(password);
+      if (problem) {
+        console.error(problem);
+        return 1;
+      }
+      const passwordHash = await hashPassword(password);
+      db.transaction(() => {
+        if (existing) {
+          setPasswordHash(db, existing.id, passwordHash);
+          grantAdmin(db, existing.id);
+        } else {
+          const id = insertUser(db, {
+            fullName: 'Administrator',
+            email,
+            phone: '',
+            image: null,
+            passwordHash,
+          });
+          if (id !== null) grantAdmin(db, id);
+        }
+      })();
+      console.log(`${email} is an administrator (data in ${dataDir}).`);
+      return 0;
+    } finally {
+      db.close();
+    }
+  } catch (err) {
+    console.error(`Could not create the administrator: ${(err as Error).message}`);
+    return 1;
+  } finally {
+    input.close();
+  }
+}
+
+process.exitCode = await main();
