@@ -18,12 +18,11 @@ let guest: Client;
 
 beforeAll(async () => {
   s = await start();
-  adm = await admin(s.app);
+  adm = admin(s);
   guest = new Client(s.app);
 });
 afterAll(async () => {
-  await s.app.close();
-  fs.rmSync(s.dataDir, { recursive: true, force: true });
+  await s.close();
 });
 
 const stored = (rel: string) => path.join(s.dataDir, rel);
