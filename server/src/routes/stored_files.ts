@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { sendFile } from '../http/static_files.js';
 import { STORED_PREFIX, extensionOf, storedAbsPath } from '../storage/uploads.js';
@@ -49,7 +49,8 @@ const DOWNLOAD_ONLY = new Set(['html', 'htm', 'xml', 'svg', 'json']);
  * on their own. The random names are the protection, so they can be cached for a long time.
  */
 export async function storedFileRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
-  api.get('/uploads/*', async (req, reply) => {
+  // HEAD has its own route: the automatic one would report a length of 0 for an empty body.
+  const serve = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const rest = (req.params as { '*'?: string })['*'] ?? '';
     const abs = storedAbsPath(ctx, STORED_PREFIX + rest);
     const ext = extensionOf(rest);
@@ -70,5 +71,7 @@ export async function storedFileRoutes(api: FastifyInstance, ctx: AppContext): P
       .code(404)
       .type('application/json; charset=utf-8')
       .send({ success: false, message: 'File not found' });
-  });
+  };
+  api.get('/uploads/*', { exposeHeadRoute: false }, serve);
+  api.head('/uploads/*', serve);
 }

@@ -1,0 +1,144 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { displayFileName, type UploadedPart } from '../src/http/multipart.js';
+import { deleteStored, storeUpload, type UploadKind } from '../src/storage/uploads.js';
+import { Client, JPEG, PNG, admin, start, type Started } from './content_helpers.js';
+
+let s: Started;
+let adm: Client;
+let guest: Client;
+
+beforeAll(async () => {
+  s = await start();
+  adm = admin(s);
+  guest = new Client(s.app);
+});
+afterAll(async () => {
+  await s.close();
+});
+
+/** A temporary part as the multipart reader leaves it. */
+function part(filename: string, content: Buffer | string): UploadedPart {
+  const tmpDir = path.join(s.app.ctx.uploadsDir, '.tmp');
+  fs.mkdirSync(tmpDir, { recursive: true });
+  const tmpPath = path.join(tmpDir, `t${Math.random().toString(36).slice(2)}.part`);
+  fs.writeFileSync(tmpPath, content);
+  return { field: 'f', filename, tmpPath, size: Buffer.byteLength(content) };
+}
+
+describe('storeUpload', () => {
+  it.each<[UploadKind, string, Buffer | string, RegExp]>([
+    ['image', 'compressed_photo.PNG', PNG, /^uploads\/icons\/[A-Za-z0-9_-]{24}\.jpg$/],
+    ['image', 'a.gif', 'GIF89a....', /^uploads\/icons\/[A-Za-z0-9_-]{24}\.jpg$/],
+    ['study_file', 'Notes.DOCX', 'PK..', /^uploads\/files\/[A-Za-z0-9_-]{24}\.docx$/],
+    ['study_file', 'page.html', '<p>', /^uploads\/files\/[A-Za-z0-9_-]{24}\.html$/],
+    ['quiz_media', 'compressed_17_b.gif', JPEG, /^uploads\/media\/[A-Za-z0-9_-]{24}\.gif$/],
+    ['notice_attachment', '시간표.pdf', '%PDF', /^uploads\/notices\/[A-Za-z0-9_-]{24}\.pdf$/],
+  ])('%s %s → a generated name', (kind, name, content, shape) => {
+    const p = part(name, content);
+    const rel = storeUpload(s.app.ctx, p, kind);
+    expect(rel).toMatch(shape);
+    expect(fs.existsSync(p.tmpPath)).toBe(false);
+    expect(fs.readFileSync(path.join(s.dataDir, rel))).toEqual(Buffer.from(content));
+  });
+
+  it.each<[UploadKind, string, Buffer | string, string]>([
+    ['image', 'evil.php', JPEG, 'Files of type .php are not allowed here'],
+    ['image', 'fake.jpg', '<?php echo 1;', 'The image is not a JPEG, PNG or GIF picture'],
+    ['image', 'noext', JPEG, 'The file has no extension'],
+    ['study_file', 'x.exe', 'MZ', 'Files of type .exe are not allowed here'],
+    ['study_file', 'empty.pdf', '', 'The uploaded file is empty'],
+    ['quiz_media', 'clip.html', '<script>', 'Files of type .html are not allowed here'],
+    ['notice_attachment', 'logo.svg', '<svg/>', 'Files of type .svg are not allowed here'],
+  ])('refuses %s %s', (kind, name, content, message) => {
+    expect(() => storeUpload(s.app.ctx, part(name, content), kind)).toThrow(message);
+  });
+
+  it('never deletes outside the uploads folder', () => {
+    const outside = path.join(s.dataDir, 'keep.txt');
+    fs.writeFileSync(outside, 'x');
+    for (const rel of ['uploads/../keep.txt', '../keep.txt', 'keep.txt', 'uploads/../../etc/x']) {
+      deleteStored(s.app.ctx, rel);
+    }
+    expect(fs.existsSync(outside)).toBe(true);
+    expect(fs.existsSync(path.join(s.dataDir, 'kesto.sqlite'))).toBe(true);
+  });
+
+  it.each([
+    ['../../x.php', 'x.php'],
+    ['C:\\Users\\me\\report.pdf', 'report.pdf'],
+    ['bad\u0000na\u202eme\r\n.pdf', 'badname.pdf'],
+    ['..', 'file'],
+    ['', 'file'],
+  ])('display name of %j is %j', (raw, shown) => {
+    expect(displayFileName(raw)).toBe(shown);
+  });
+});
+
+describe('serving stored files', () => {
+  let pdf: string;
+  const bytes = Buffer.from('%PDF-1.4 ' + 'x'.repeat(1000));
+
+  beforeAll(async () => {
+    const folder = await adm.postMultipart('/api/folders.php', { action: 'add', name: 'F' });
+    expect(folder.json()).toHaveProperty('success');
+    const id = (JSON.parse((await guest.get('/api/folders.php')).body) as { id: string }[])[0]!.id;
+    const res = await adm.postMultipart(
+      '/api/folder_details_page.php',
+      { action: 'add_file', folder_id: id, name: 'Doc.pdf' },
+      [{ field: 'file', filename: 'doc.pdf', content: bytes }],
+    );
+    pdf = (res.json() as { data: { file_path: string } }).data.file_path;
+  });
+
+  it('answers GET 200 with the bytes, without a cookie, ignoring the query', async () => {
+    for (const url of [`/api/${pdf}`, `//api//${pdf}?_cache_bust=123&x=1`]) {
+      const res = await guest.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload).toEqual(bytes);
+      expect(res.headers['content-type']).toBe('application/pdf');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['cache-control']).toMatch(/max-age=\d{7,}/);
+    }
+  });
+
+  it('answers HEAD 200 with the length and a range with 206', async () => {
+    const head = await guest.inject({ method: 'HEAD', url: `/api/${pdf}` });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-length']).toBe(String(bytes.length));
+    expect(head.body).toBe('');
+    const part = await guest.inject({
+      method: 'GET',
+      url: `/api/${pdf}`,
+      headers: { range: 'bytes=1-4' },
+    });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 1-4/${bytes.length}`);
+    expect(part.body).toBe('PDF-');
+  });
+
+  it('sends markup types as attachments with their own type', async () => {
+    const rel = storeUpload(s.app.ctx, part('p.html', '<script>alert(1)</script>'), 'study_file');
+    const res = await guest.get(`/api/${rel}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-disposition']).toBe('attachment');
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('answers a JSON 404 for missing files, partial uploads and paths out of the folder', async () => {
+    const tmp = part('x.pdf', '%PDF');
+    for (const url of [
+      '/api/uploads/files/none.pdf',
+      `/api/uploads/.tmp/${path.basename(tmp.tmpPath)}`,
+      '/api/uploads/..%2fkesto.sqlite',
+      '/api/uploads/%2e%2e/kesto.sqlite',
+      '/api/uploads/',
+    ]) {
+      const res = await guest.get(url);
+      expect(res.statusCode, url).toBe(404);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    }
+  });
+});
