@@ -186,7 +186,7 @@ export class NavigatorStore {
   /** Pops the top route with `result`. The last route is never popped (returns false). */
   pop(result?: unknown): boolean {
     if (this.stack.length <= 1) {
-      log.warning('pop ignored: only one route left');
+      log.debug('pop ignored: only one route left');
       return false;
     }
     const old = this.stack.pop()!;

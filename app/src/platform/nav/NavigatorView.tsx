@@ -3,12 +3,13 @@ import {
   useCallback,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import { rootNavigator, type NavigatorStore, type RouteEntry } from './NavigatorStore';
 import { RouteContext, type RouteContextValue } from './RouteContext';
 
@@ -55,7 +56,14 @@ function RouteLayer({
   hidden: boolean;
   inert: boolean;
 }) {
+  // The layer element is known before the route's content mounts, so overlays that pick their
+  // container when they mount (drawers, menus) find it.
   const layerRef = useRef<HTMLDivElement | null>(null);
+  const [layerReady, setLayerReady] = useState(false);
+  const setLayer = useCallback((el: HTMLDivElement | null) => {
+    layerRef.current = el;
+    if (el) setLayerReady(true);
+  }, []);
   const layer = useCallback(() => layerRef.current, []);
   const ctx = useMemo<RouteContextValue>(
     () => ({ route: entry.handle, navigator, layer }),
@@ -71,13 +79,14 @@ function RouteLayer({
     ),
     [entry],
   );
-  const theme = useCallback((outer: Theme) => withOverlayContainer(outer, layer), [layer]);
+  const outer = useTheme();
+  const theme = useMemo(() => withOverlayContainer(outer, layer), [outer, layer]);
   const isPage = entry.kind === 'page';
   return (
     <RouteContext.Provider value={ctx}>
       <ThemeProvider theme={theme}>
         <div
-          ref={layerRef}
+          ref={setLayer}
           className={`route-layer route-${entry.kind}`}
           data-route-key={entry.key}
           data-route-name={entry.name}
@@ -92,7 +101,7 @@ function RouteLayer({
             background: isPage ? 'var(--route-page-background, #fff)' : 'transparent',
           }}
         >
-          {entry.kind === 'page' ? (
+          {!layerReady ? null : entry.kind === 'page' ? (
             content
           ) : entry.kind === 'dialog' ? (
             <DialogFrame entry={entry} navigator={navigator}>

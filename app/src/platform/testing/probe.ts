@@ -2,6 +2,9 @@
  * What the app asked of the browser, kept for the browser tests (e2e builds only). In production
  * builds `__E2E__` is false, every call returns at once and bundling drops the bodies.
  */
+/** Also false where nothing defines the flag (unit tests). */
+const E2E = typeof __E2E__ !== 'undefined' && __E2E__;
+
 export type ProbeList =
   | 'launches'
   | 'orientationRequests'
@@ -25,11 +28,11 @@ export const probeLists: Record<ProbeList, unknown[]> = {
 export const probeState: Record<string, unknown> = {};
 
 export function probeRecord(list: ProbeList, entry: unknown): void {
-  if (!__E2E__) return;
+  if (!E2E) return;
   probeLists[list].push(entry);
 }
 
 export function probeSet(key: string, value: unknown): void {
-  if (!__E2E__) return;
+  if (!E2E) return;
   probeState[key] = value;
 }
