@@ -1,0 +1,134 @@
+/**
+ * Layout of the guest home and the learner home: a size class by logical width and a record of
+ * sizes rebuilt from the current width and height on every build. Pure, so it can be checked
+ * without a screen.
+ */
+
+export const ScreenSize = {
+  small: 'small',
+  medium: 'medium',
+  large: 'large',
+} as const;
+export type ScreenSize = (typeof ScreenSize)[keyof typeof ScreenSize];
+
+/** "ScreenSize." followed by the member name. */
+export function screenSizeText(size: ScreenSize): string {
+  return 'ScreenSize.' + size;
+}
+
+/** small below 600, medium below 1024, large from 1024. */
+export function getScreenSize(width: number): ScreenSize {
+  if (width < 600) return ScreenSize.small;
+  if (width < 1024) return ScreenSize.medium;
+  return ScreenSize.large;
+}
+
+export interface ResponsiveDimensions {
+  pagePadding: number;
+  logoHeight: number;
+  logoWidth: number;
+  welcomeFontSize: number;
+  buttonWidth: number;
+  buttonHeight: number;
+  labelFontSize: number;
+  iconSize: number;
+  gridColumns: number;
+  gridAspectRatio: number;
+}
+
+export function getResponsiveDimensions(
+  size: ScreenSize,
+  width: number,
+  height: number,
+): ResponsiveDimensions {
+  const w = width;
+  const h = height;
+  switch (size) {
+    case ScreenSize.small:
+      return {
+        pagePadding: 0.04 * w,
+        logoHeight: 0.15 * h,
+        logoWidth: 0.6 * w,
+        welcomeFontSize: 0.045 * w,
+        buttonWidth: 0.42 * w,
+        buttonHeight: 0.12 * h,
+        labelFontSize: 0.028 * w,
+        iconSize: 0.08 * w,
+        gridColumns: 2,
+        gridAspectRatio: 0.9,
+      };
+    case ScreenSize.medium:
+      return {
+        pagePadding: 0.03 * w,
+        logoHeight: 0.18 * h,
+        logoWidth: 0.4 * w,
+        welcomeFontSize: 0.035 * w,
+        buttonWidth: 0.28 * w,
+        buttonHeight: 0.14 * h,
+        labelFontSize: 0.022 * w,
+        iconSize: 0.06 * w,
+        gridColumns: 3,
+        gridAspectRatio: 0.8,
+      };
+    default:
+      return {
+        pagePadding: 24,
+        logoHeight: 200,
+        logoWidth: 300,
+        welcomeFontSize: 24,
+        buttonWidth: 180,
+        buttonHeight: 140,
+        labelFontSize: 13,
+        iconSize: 32,
+        gridColumns: 4,
+        gridAspectRatio: 1.0,
+      };
+  }
+}
+
+/** The sizes of the app bar and the drawer, by class. */
+export interface HomeChromeSizes {
+  appBarTitleFont: number;
+  drawerWidth: number;
+  avatarRadius: number;
+  avatarIconSize: number;
+  greetingFont: number;
+  entryFont: number;
+  /** The learner home's e-mail line under the greeting. */
+  emailFont: number;
+}
+
+export function getHomeChromeSizes(size: ScreenSize, width: number): HomeChromeSizes {
+  switch (size) {
+    case ScreenSize.small:
+      return {
+        appBarTitleFont: 0.045 * width,
+        drawerWidth: 0.8 * width,
+        avatarRadius: 28,
+        avatarIconSize: 35,
+        greetingFont: 16,
+        entryFont: 14,
+        emailFont: 12,
+      };
+    case ScreenSize.medium:
+      return {
+        appBarTitleFont: 0.03 * width,
+        drawerWidth: 0.6 * width,
+        avatarRadius: 32,
+        avatarIconSize: 40,
+        greetingFont: 18,
+        entryFont: 16,
+        emailFont: 14,
+      };
+    default:
+      return {
+        appBarTitleFont: 20,
+        drawerWidth: 300,
+        avatarRadius: 35,
+        avatarIconSize: 45,
+        greetingFont: 20,
+        entryFont: 18,
+        emailFont: 16,
+      };
+  }
+}
