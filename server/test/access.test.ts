@@ -489,7 +489,11 @@ describe('budget race', () => {
               item_id: String(id),
               item_type: 'file',
             }),
-          }).then(async (r) => ({ id, status: r.status, success: (await r.json()).success })),
+          }).then(async (r) => ({
+            id,
+            status: r.status,
+            success: ((await r.json()) as { success: unknown }).success,
+          })),
         ),
       ),
     );
