@@ -15,13 +15,16 @@ export interface FormData {
 }
 
 /**
- * The fields (and kept file parts) of a form post, whether it came as multipart or URL-encoded.
- * Non-text values of a URL-encoded body (repeated keys) are left out.
+ * The fields (and kept file parts) of a form post, whether it came as multipart or URL-encoded;
+ * any other body reads as no fields. Non-text values (repeated keys) are left out.
  */
 export async function readForm(req: FastifyRequest, limits: MultipartLimits): Promise<FormData> {
   if (req.isMultipart()) return readMultipart(req, limits);
   const fields = Object.create(null) as Record<string, string>;
-  const body = fieldsOf(req.body);
+  const urlEncoded = (req.headers['content-type'] ?? '').startsWith(
+    'application/x-www-form-urlencoded',
+  );
+  const body = urlEncoded ? fieldsOf(req.body) : null;
   if (body) {
     for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields[k] = v;
   }
