@@ -25,6 +25,8 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const app = await buildApp({
     adminEmail: ADMIN.email,
     adminPassword: ADMIN.password,
+    // Test files register many learners from one address; limit tests pass their own.
+    rateLimits: { registerPerClient: { max: 10_000, windowMs: 60_000 } },
     ...options,
     dataDir,
   });
