@@ -239,6 +239,24 @@ describe('a folder with files and quiz sets', () => {
         data: { id: number; icon_path: string }[];
       }
     ).data.find((x) => x.id === fileId)!.icon_path;
+    await adm.postForm('/api/give_access_to_login_users.php?action=give_access', {
+      item_type: 'file',
+      item_id: String(fileId),
+    });
+    const marks = () =>
+      s.app.ctx.db
+        .prepare(
+          `SELECT (SELECT COUNT(*) FROM free_items WHERE item_type = 'file' AND item_id = ?)
+                + (SELECT COUNT(*) FROM activations WHERE item_type = 'file' AND item_id = ?) AS n`,
+        )
+        .get(fileId, fileId) as { n: number };
+    await adm.postJson('/api/grant_file_access.php', {
+      action: 'update_activation',
+      item_type: 'file',
+      item_id: fileId,
+      is_activated: true,
+    });
+    expect(marks().n).toBe(2);
     expect(
       (
         await adm.postMultipart('/api/folder_details_page.php', {
@@ -251,6 +269,7 @@ describe('a folder with files and quiz sets', () => {
     });
     expect(fs.existsSync(stored(filePath))).toBe(false);
     expect(fs.existsSync(stored(icon))).toBe(false);
+    expect(marks().n).toBe(0);
     await adm.postMultipart('/api/folder_details_page.php', {
       action: 'delete_quiz_set',
       id: String(quizSetId),
@@ -466,6 +485,48 @@ describe('quiz_set_detail_page.php', () => {
     const ok = (await bob.get(url)).json() as { success: boolean; questions: unknown[] };
     expect(ok.success).toBe(true);
     expect(ok.questions).toHaveLength(1);
+  });
+
+  it('deletes a quiz set with its questions and every medium it issued', async () => {
+    const upload = (
+      await adm.postMultipart(
+        '/api/quiz_set_detail_page.php',
+        { quiz_set_id: String(quizSetId), action: 'upload', file_key: 'choice_1' },
+        [{ field: 'choice_1', filename: 'b.png', content: PNG }],
+      )
+    ).json() as { filename: string };
+    const unused = (
+      await adm.postMultipart(
+        '/api/quiz_set_detail_page.php',
+        { quiz_set_id: String(quizSetId), action: 'upload', file_key: 'question' },
+        [{ field: 'question', filename: 'never-saved.mp4', content: 'mp4' }],
+      )
+    ).json() as { filename: string };
+    const choices = body().choices as Record<string, unknown>;
+    await adm.postJson(
+      '/api/quiz_set_detail_page.php',
+      body({
+        question_file: '',
+        choices: {
+          ...choices,
+          B: { choice_text: 'b', choice_file: upload.filename, word_formatting: [] },
+        },
+      }),
+    );
+    const res = await adm.postMultipart('/api/folder_details_page.php', {
+      action: 'delete_quiz_set',
+      id: String(quizSetId),
+    });
+    expect(res.json()).toMatchObject({
+      status: 'success',
+      message: 'Quiz set deleted successfully',
+    });
+    const count = s.app.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM questions WHERE quiz_set_id = ?')
+      .get(quizSetId) as { n: number };
+    expect(count.n).toBe(0);
+    expect(fs.existsSync(stored(upload.filename))).toBe(false);
+    expect(fs.existsSync(stored(unused.filename))).toBe(false);
   });
 
   it('answers an unknown quiz set with "error" (editor temporary ids)', async () => {

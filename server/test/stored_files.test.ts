@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { displayFileName, type UploadedPart } from '../src/http/multipart.js';
 import { deleteStored, storeUpload, type UploadKind } from '../src/storage/uploads.js';
+import { startServer } from './helpers.js';
 import { Client, JPEG, PNG, admin, start, type Started } from './content_helpers.js';
 
 let s: Started;
@@ -139,6 +140,37 @@ describe('serving stored files', () => {
       const res = await guest.get(url);
       expect(res.statusCode, url).toBe(404);
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    }
+  });
+});
+
+describe('upload size limits', () => {
+  it('refuses a part over its kind’s limit in the family’s failure body and leaves no file', async () => {
+    const small = await startServer({ uploadLimits: { image: 64, notice_attachment: 64 } });
+    try {
+      const a = new Client(small.app, small.adminCookie);
+      const big = Buffer.concat([JPEG, Buffer.alloc(200)]);
+      const folder = await a.postMultipart('/api/folders.php', { action: 'add', name: 'x' }, [
+        { field: 'icon', filename: 'i.jpg', content: big },
+      ]);
+      expect(folder.json()).toEqual({ error: 'The file "i.jpg" is too large' });
+      const notice = await a.postMultipart('/api/notices.php', { action: 'create', title: 't' }, [
+        { field: 'files[]', filename: 'ok.pdf', content: '%PDF' },
+        { field: 'files[]', filename: 'big.pdf', content: big },
+      ]);
+      expect(notice.json()).toEqual({ success: false, message: 'The file "big.pdf" is too large' });
+      const tooMany = await a.postMultipart(
+        '/api/folders.php',
+        { action: 'add', name: 'x' },
+        [1, 2].map(() => ({ field: 'icon', filename: 'i.jpg', content: JPEG })),
+      );
+      expect(tooMany.json()).toEqual({ error: 'Too many files in one request' });
+      const leftovers = fs.readdirSync(small.app.ctx.uploadsDir, { recursive: true });
+      expect(leftovers.filter((f) => !String(f).endsWith('.tmp'))).toEqual([]);
+      expect(small.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM folders').get()).toEqual({ n: 0 });
+      expect(small.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM notices').get()).toEqual({ n: 0 });
+    } finally {
+      await small.close();
     }
   });
 });
