@@ -63,7 +63,7 @@ export class Utils {
    * view, the top route of the app's navigator.
    */
   static noInternet(message: string): void {
-    if (!rootNavigator.top) log.warning('noInternet with no screen in view: ' + message);
+    log.debug('noInternet over route', rootNavigator.top?.key ?? 'none');
     showMessageBar(errorBar(message, 3000));
   }
 }

@@ -1,0 +1,38 @@
+import type { Page } from '@playwright/test';
+
+/** What the e2e build's `window.__platform` offers the tests. */
+export interface PlatformProbe {
+  launches: { url: string; mode: string; launched: boolean }[];
+  orientationRequests: string[][];
+  fullScreenRequests: string[];
+  messageBars: Record<string, unknown>[];
+  snackBars: Record<string, unknown>[];
+  clipboard: string[];
+  openedFiles: unknown[];
+  state: Record<string, unknown>;
+  vfs: { list(): string[] };
+  routes(): { key: number; kind: string; name: string | null }[];
+  push(label: string, guarded?: boolean): Promise<unknown>;
+  showDialog(label: string, barrierDismissible?: boolean): Promise<unknown>;
+  reset(): void;
+}
+
+/** Runs `fn` with the probe inside the page and returns its (serialisable) result. */
+export function withProbe<R, A = undefined>(
+  page: Page,
+  fn: (p: PlatformProbe, arg: A) => R | Promise<R>,
+  arg?: A,
+): Promise<R> {
+  return page.evaluate(
+    ({ src, a }) => {
+      const probe = (window as unknown as { __platform: PlatformProbe }).__platform;
+      return (new Function('p', 'a', `return (${src})(p, a)`) as (p: PlatformProbe, a: A) => R)(
+        probe,
+        a as A,
+      );
+    },
+    { src: fn.toString(), a: arg },
+  );
+}
+
+export const routeCount = (page: Page) => withProbe(page, (p) => p.routes().length);
