@@ -243,6 +243,7 @@ const badInput: [string, Family, InjectOptions][] = [
   ['quiz: non-numeric quiz set id', 'quiz', get(`${Q}?quiz_set_id=abc`)],
   ['quiz: malformed JSON', 'quiz', { method: 'POST', url: Q, payload: '{"action": "add",', headers: { 'content-type': 'application/json' } }],
   ['quiz: JSON array body', 'quiz', json(Q, [1, 2])],
+  ['quiz: form body instead of JSON', 'quiz', { method: 'POST', url: Q, payload: 'action=add&quiz_set_id=2&question=q&question_type=Reading&correct_answer=A', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
   ['quiz: unknown action', 'quiz', json(Q, { action: 'truncate' })],
   ['quiz: text quiz set id', 'quiz', json(Q, { action: 'add', quiz_set_id: 'abc', question: 'q', question_type: 'Reading', correct_answer: 'A' })],
   ['quiz: number as question', 'quiz', json(Q, { action: 'add', quiz_set_id: 2, question: 5, question_type: 'Reading', correct_answer: 'A' })],

@@ -175,7 +175,8 @@ export async function quizSetDetailRoutes(api: FastifyInstance, ctx: AppContext)
     const user = requireAdmin(req, reply, 'quiz');
     if (!user) return reply;
     if (req.isMultipart()) return upload(ctx, req, reply, user);
-    const body = fieldsOf(req.body);
+    const isJson = (req.headers['content-type'] ?? '').startsWith('application/json');
+    const body = isJson ? fieldsOf(req.body) : null;
     if (!body) return quizFailure(reply, 'Expected a JSON object');
     try {
       switch (body.action) {
