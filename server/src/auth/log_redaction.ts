@@ -33,9 +33,9 @@ export function loggerSettings(
   logger: boolean | { level: string } | undefined,
 ): FastifyServerOptions['logger'] {
   if (!logger) return false;
-  const level = typeof logger === 'object' ? logger.level : 'info';
   return {
-    level,
+    level: 'info',
+    ...(typeof logger === 'object' ? logger : {}),
     redact: {
       paths: [
         'req.headers.cookie',

@@ -1,0 +1,258 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import { buildApp } from '../src/app.js';
+import { redactUrl } from '../src/auth/log_redaction.js';
+import {
+  call,
+  form,
+  login,
+  loginRequest,
+  newLearner,
+  seed,
+  startServer,
+  TINY_JPEG,
+  multipart,
+} from './helpers.js';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'kesto-life-'));
+  dirs.push(d);
+  return d;
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+describe('restart', () => {
+  it('keeps accounts, sessions, rights, grants, counts and pictures on the same data folder', async () => {
+    const dataDir = tempDir();
+    const first = await startServer({ dataDir });
+    const learner = await newLearner(first.app);
+    const fileId = seed.file(first.app, seed.folder(first.app));
+    seed.quizSet(first.app, 1);
+    await call(first.app, first.adminCookie, {
+      method: 'POST',
+      url: '/api/grant_file_access.php',
+      ...form({
+        identifier: learner.email,
+        is_admin: 'false',
+        items: JSON.stringify([{ item_id: fileId, item_type: 'file' }]),
+        access_times: '3',
+      }),
+    });
+    await call(first.app, first.adminCookie, {
+      method: 'POST',
+      url: '/api/grant_file_access.php',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({
+        action: 'update_activation',
+        item_type: 'file',
+        item_id: fileId,
+        is_activated: true,
+      }),
+    });
+    const count = (cookie: string) =>
+      call(first.app, cookie, {
+        method: 'POST',
+        url: '/api/increment_access.php',
+        ...form({
+          identifier: learner.email,
+          is_admin: 'false',
+          item_id: String(fileId),
+          item_type: 'file',
+        }),
+      });
+    expect((await count(learner.cookie)).json().success).toBe(true);
+    await call(first.app, first.adminCookie, {
+      method: 'POST',
+      url: '/api/register.php',
+      ...multipart(
+        {
+          full_name: 'With Picture',
+          email: 'pic@kesto.test',
+          phone: '0101234567',
+          password: 'secret1',
+        },
+        [{ field: 'icon', filename: 'a.jpg', content: TINY_JPEG }],
+      ),
+    });
+    await first.close({ keepData: true });
+
+    // Started again without the administrator settings: nothing is recreated or lost.
+    const second = await buildApp({ dataDir });
+    try {
+      const check = await call(second, learner.cookie, {
+        method: 'POST',
+        url: '/api/check_access.php',
+        ...form({
+          identifier: learner.email,
+          is_admin: 'false',
+          item_id: String(fileId),
+          item_type: 'file',
+        }),
+      });
+      expect(check.json()).toMatchObject({
+        success: true,
+        can_access: true,
+        access_times: 3,
+        times_accessed: 1,
+      });
+      const adminCookie = await login(second, 'admin@kesto.test', 'admin-pass-1');
+      const users = (
+        await call(second, adminCookie, { method: 'GET', url: '/api/register.php' })
+      ).json().users;
+      const pic = users.find((u: { email: string }) => u.email === 'pic@kesto.test');
+      expect(fs.existsSync(path.join(dataDir, pic.image))).toBe(true);
+      const stored = await second.inject({ url: `/api/${pic.image}` });
+      expect(stored.statusCode).toBe(200);
+      expect(stored.rawPayload.equals(TINY_JPEG)).toBe(true);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+/** A logger sink that keeps every line written. */
+function captureLogs(): { stream: Writable; lines: string[] } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(...chunk.toString().split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { stream, lines };
+}
+
+describe('first administrator and logs', () => {
+  it('starts without administrator settings, says once how to make one, and has no built-in login', async () => {
+    const logs = captureLogs();
+    const app = await buildApp({
+      dataDir: tempDir(),
+      logger: { level: 'info', stream: logs.stream } as never,
+    });
+    try {
+      const warnings = logs.lines.filter((l) => l.includes('No administrator exists'));
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]).toContain('create-admin');
+      for (const [email, password] of [
+        ['admin', 'admin'],
+        ['admin@kesto.test', 'admin-pass-1'],
+        ['admin@admin.com', 'password'],
+      ]) {
+        expect((await loginRequest(app, email!, password!)).json().success).toBe(false);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('creates or promotes an administrator from the command, password from standard input', () => {
+    const dataDir = tempDir();
+    const run = (args: string[], input: string) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/create_admin.ts', ...args], {
+        cwd: path.resolve(import.meta.dirname, '..'),
+        env: { ...process.env, DATA_DIR: dataDir },
+        input,
+        encoding: 'utf8',
+      });
+    const created = run(['boss@kesto.test'], 'boss-pass-1\n');
+    expect(created.status, created.stderr).toBe(0);
+    expect(created.stdout + created.stderr).not.toContain('boss-pass-1');
+    expect(run(['short@kesto.test'], 'abc\n').status).toBe(1);
+    expect(run(['not-an-email'], 'whatever-1\n').status).toBe(1);
+    return (async () => {
+      const app = await buildApp({ dataDir });
+      try {
+        const res = await loginRequest(app, 'BOSS@kesto.test', 'boss-pass-1');
+        expect(res.json()).toMatchObject({ success: true, role: 'admin' });
+        const learner = await newLearner(app, { email: 'later@kesto.test', password: 'learner-1' });
+        expect(learner.id).toBeGreaterThan(0);
+      } finally {
+        await app.close();
+      }
+      // Promoting keeps the password when an empty line is given.
+      expect(run(['later@kesto.test'], '\n').status).toBe(0);
+      const again = await buildApp({ dataDir });
+      try {
+        expect((await loginRequest(again, 'later@kesto.test', 'learner-1')).json().role).toBe(
+          'admin',
+        );
+      } finally {
+        await again.close();
+      }
+    })();
+  });
+
+  it('keeps passwords, cookies and identifiers out of the logs', async () => {
+    const logs = captureLogs();
+    const s = await startServer({ logger: { level: 'info', stream: logs.stream } as never });
+    try {
+      await call(s.app, s.adminCookie, {
+        method: 'GET',
+        url: '/api/grant_file_access.php?action=get_access_permissions&identifier=secret.person%40kesto.test',
+      });
+      await loginRequest(s.app, 'someone@kesto.test', 'Hunter2-secret');
+      const all = logs.lines.join('\n');
+      expect(all).toContain('get_access_permissions');
+      expect(all).not.toMatch(/secret\.person|Hunter2|sid=/);
+      expect(all).not.toContain(s.adminCookie.slice(4));
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['/x.php?identifier=a%40b.c&action=y', '/x.php?identifier=[redacted]&action=y'],
+    ['/x.php?action=y&Identifier=a', '/x.php?action=y&Identifier=[redacted]'],
+    ['/x.php', '/x.php'],
+  ])('redacts %s', (url, out) => expect(redactUrl(url)).toBe(out));
+});
+
+describe('cross-site requests', () => {
+  it('refuses state changes naming another origin, with the family body, and sends no CORS headers', async () => {
+    const s = await startServer();
+    try {
+      const learner = await newLearner(s.app);
+      for (const origin of ['https://evil.example', 'null']) {
+        const res = await call(s.app, s.adminCookie, {
+          method: 'POST',
+          url: '/api/give_admin_access.php',
+          payload: form({ user_id: String(learner.id), action: 'grant' }).payload,
+          headers: { origin, 'content-type': 'application/x-www-form-urlencoded' },
+        });
+        expect(res.statusCode).toBe(403);
+        expect(res.json()).toEqual({ success: false, message: 'Cross-site request refused' });
+        expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      }
+      expect((await loginRequest(s.app, learner.email, learner.password)).json().role).toBe('user');
+      // The service's own origin, or none (the app), is fine.
+      const own = await call(s.app, s.adminCookie, {
+        method: 'POST',
+        url: '/api/give_admin_access.php',
+        payload: form({ user_id: String(learner.id), action: 'grant' }).payload,
+        headers: {
+          origin: 'http://localhost:80',
+          host: 'localhost:80',
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+      });
+      expect(own.json().success).toBe(true);
+      // Reading is not a state change.
+      const read = await call(s.app, s.adminCookie, {
+        method: 'GET',
+        url: '/api/get_admins.php',
+        headers: { origin: 'https://evil.example' },
+      });
+      expect(read.statusCode).toBe(200);
+      expect(read.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await s.close();
+    }
+  });
+});
