@@ -26,10 +26,15 @@ function readTopInset(): number {
   return parseFloat(getComputedStyle(insetProbe).paddingTop) || 0;
 }
 
+let topInset: number | null = null;
+
+/** Width and height are read on every call (cheap); the inset only when the size changes. */
 function measure(): ScreenSize {
   const width = typeof window === 'undefined' ? 0 : window.innerWidth;
   const height = typeof window === 'undefined' ? 0 : window.innerHeight;
-  const topInset = readTopInset();
+  if (topInset === null || !current || current.width !== width || current.height !== height) {
+    topInset = readTopInset();
+  }
   if (
     current &&
     current.width === width &&

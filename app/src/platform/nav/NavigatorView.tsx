@@ -1,4 +1,5 @@
 import {
+  Component,
   Suspense,
   useCallback,
   useMemo,
@@ -12,6 +13,23 @@ import Drawer from '@mui/material/Drawer';
 import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import { rootNavigator, type NavigatorStore, type RouteEntry } from './NavigatorStore';
 import { RouteContext, type RouteContextValue } from './RouteContext';
+import { getLogger } from '../log/logger';
+
+const log = getLogger('NavigatorView');
+
+/** A route whose screen fails to build (or whose code fails to load) shows nothing, alone. */
+class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown): void {
+    log.error('A screen failed to build', error);
+  }
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
 
 const layerBase: React.CSSProperties = { position: 'fixed', inset: 0 };
 
@@ -73,9 +91,11 @@ function RouteLayer({
   // code loads on demand show an empty layer until it is there.
   const content = useMemo(
     () => (
-      <Suspense fallback={null}>
-        {typeof entry.content === 'function' ? entry.content(entry.handle) : entry.content}
-      </Suspense>
+      <RouteErrorBoundary>
+        <Suspense fallback={null}>
+          {typeof entry.content === 'function' ? entry.content(entry.handle) : entry.content}
+        </Suspense>
+      </RouteErrorBoundary>
     ),
     [entry],
   );
