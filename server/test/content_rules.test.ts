@@ -144,6 +144,7 @@ const signedIn: Role[] = ['learner', 'other', 'admin'];
 const granted: Role[] = ['learner', 'admin'];
 const adminOnly: Role[] = ['admin'];
 
+// prettier-ignore
 /** Each row builds its request once (fresh targets), then every role sends it. */
 const matrix: [string, Family, Role[], () => InjectOptions | Promise<InjectOptions>][] = [
   ['F1 folder list', 'list', everyone, () => get('/api/folders.php')],
@@ -188,7 +189,7 @@ const matrix: [string, Family, Role[], () => InjectOptions | Promise<InjectOptio
   ['G2 give free access', 'status', adminOnly, () => ({ method: 'POST', url: `${G}?action=give_access`, payload: `item_type=file&item_id=${fileX}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })],
   ['G3 revoke free access', 'status', adminOnly, () => ({ method: 'POST', url: `${G}?action=revoke_access`, payload: `item_type=file&item_id=${fileX}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })],
   ['S1 stored file', 'file', everyone, () => get(`/api/${storedPath}?_cache_bust=1`)],
-]; // prettier-ignore
+];
 
 describe('who may send which request', () => {
   it.each(matrix)('%s', async (_name, family, allowed, build) => {
@@ -211,6 +212,7 @@ describe('who may send which request', () => {
 const big = 'x'.repeat(100 * 1024);
 const sql = '1; DROP TABLE folders; --';
 
+// prettier-ignore
 /** Bad input, sent by an administrator so that only the input itself is judged. */
 const badInput: [string, Family, InjectOptions][] = [
   ['folder: unknown action', 'folder', mp('/api/folders.php', { action: 'drop', name: 'x' })],
@@ -263,7 +265,7 @@ const badInput: [string, Family, InjectOptions][] = [
   ['notice: non-numeric id', 'success', mp('/api/notices.php', { action: 'update', id: 'abc', title: 't' })],
   ['notice: SQL-looking delete id', 'success', { method: 'DELETE', url: `/api/notices.php?id=${encodeURIComponent(sql)}` }],
   ['notice: traversal attachment name', 'success', mp('/api/notices.php', { action: 'create', title: 't' }, [{ field: 'files[]', filename: '../../x.php', content: '<?php' }])],
-]; // prettier-ignore
+];
 
 describe('bad input', () => {
   it.each(badInput)('%s', async (_name, family, opts) => {

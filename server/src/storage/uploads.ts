@@ -25,23 +25,26 @@ export const DEFAULT_UPLOAD_LIMITS: Readonly<Record<UploadKind, number>> = {
 
 const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif'];
 
+// prettier-ignore
 /** What the admin file picker offers for study files. */
 export const STUDY_FILE_EXTENSIONS: readonly string[] = [
   'pdf', 'doc', 'docx', 'txt', 'rtf', 'odt', 'mp3', 'wav', 'aac', 'ogg', 'flac', 'm4a',
   'mp4', 'mov', 'avi', 'mkv', 'wmv', 'flv', 'jpg', 'jpeg', 'png', 'gif', 'zip', 'rar',
   '7z', 'xls', 'xlsx', 'ppt', 'pptx', 'csv', 'json', 'xml', 'html',
-]; // prettier-ignore
+];
 
+// prettier-ignore
 /** Media a question or choice can show or play. */
 export const QUIZ_MEDIA_EXTENSIONS: readonly string[] = [
   'jpg', 'jpeg', 'png', 'gif', 'mp3', 'wav', 'm4a', 'aac', 'ogg', 'mp4', 'mov', 'pdf', 'doc', 'docx',
-]; // prettier-ignore
+];
 
+// prettier-ignore
 /** Default list for notice attachments; no markup or script types. */
 export const DEFAULT_NOTICE_ATTACHMENT_EXTENSIONS: readonly string[] = [
   'pdf', 'doc', 'docx', 'txt', 'rtf', 'odt', 'xls', 'xlsx', 'ppt', 'pptx', 'csv',
   'jpg', 'jpeg', 'png', 'gif', 'mp3', 'wav', 'aac', 'ogg', 'm4a', 'mp4', 'mov', 'zip',
-]; // prettier-ignore
+];
 
 const SUBDIR: Record<UploadKind, string> = {
   image: 'icons',
