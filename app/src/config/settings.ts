@@ -5,3 +5,12 @@
 /** The backend's base URL; it always ends in "/". The backend serves the app, so its origin is ours. */
 export const backendBaseUrl: string =
   (typeof window !== 'undefined' ? window.location.origin : 'http://127.0.0.1:8080') + '/api/';
+
+/** Support telephone number, international form (contact page, access-denied dialog). */
+export const supportPhoneNumber = '+9779800000000';
+/** Handle of the support page on the social network. */
+export const supportSocialHandle = 'kesto.qel';
+/** The social network app's own link to that page; tried before the web address. */
+export const socialAppLink = 'fb://profile/kesto.qel';
+/** The web address of that page. */
+export const socialPageUrl = 'https://www.facebook.com/kesto.qel';
