@@ -88,9 +88,11 @@ export async function readMultipart(
         tmpPath,
         size: 0,
       };
+      // Opened before streaming, so a failed part never leaves a file created after the clean-up.
+      const fd = fs.openSync(tmpPath, 'wx');
       files.push(entry);
       try {
-        await pipeline(part.file, counter, fs.createWriteStream(tmpPath, { flags: 'wx' }));
+        await pipeline(part.file, counter, fs.createWriteStream(tmpPath, { fd }));
       } catch (err) {
         if (counter.exceeded) {
           throw new MultipartError(`The file "${entry.filename}" is too large`);
