@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../../server/src/app';
+
+export const ADMIN_EMAIL = 'admin@kesto.test';
+export const ADMIN_PASSWORD = 'admin-pass-1';
+
+export interface RealBackend {
+  app: FastifyInstance;
+  /** The API base, ending in "/api/". */
+  base: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The real server in-process on a free port with a fresh data folder. `configure` runs before it
+ * listens (tests add hooks there).
+ */
+export async function startBackend(
+  configure?: (app: FastifyInstance) => void,
+): Promise<RealBackend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kesto-app-test-'));
+  const app = await buildApp({
+    dataDir,
+    logger: false,
+    adminEmail: ADMIN_EMAIL,
+    adminPassword: ADMIN_PASSWORD,
+  });
+  configure?.(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    app,
+    base: `http://127.0.0.1:${port}/api/`,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface CannedReply {
+  status?: number;
+  body?: string;
+  /** Never answer (for time limits). */
+  hang?: boolean;
+  /** Close the connection without answering (a lost connection). */
+  drop?: boolean;
+}
+
+/**
+ * A tiny HTTP server for the faults a real backend cannot be made to give: `reply` chooses the
+ * answer for each request (method, URL, body).
+ */
+export async function startCanned(
+  reply: (req: { method: string; url: string; body: string }) => CannedReply,
+): Promise<{ base: string; requests: { method: string; url: string }[]; close(): Promise<void> }> {
+  const requests: { method: string; url: string }[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const r = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        body: Buffer.concat(chunks).toString(),
+      };
+      requests.push({ method: r.method, url: r.url });
+      const out = reply(r);
+      if (out.hang) return;
+      if (out.drop) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(out.status ?? 200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(out.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}/`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface LoggedRequest {
+  method: string;
+  url: string;
+  body: string;
+  start: number;
+  end: number;
+}
+
+/**
+ * Plays the browser's part for the app's requests in Node: the session cookie of `cookieOf()` is
+ * carried (when the request has none of its own), and every request is logged with its timing.
+ */
+export function browserLikeFetch(cookieOf: () => string): {
+  fetch: typeof fetch;
+  log: LoggedRequest[];
+} {
+  const realFetch = globalThis.fetch;
+  const log: LoggedRequest[] = [];
+  const wrapped = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const req = new Request(input, init);
+    const cookie = cookieOf();
+    if (cookie !== '' && !req.headers.has('cookie')) req.headers.set('cookie', cookie);
+    const entry: LoggedRequest = {
+      method: req.method,
+      url: req.url,
+      body: req.method === 'GET' ? '' : await req.clone().text(),
+      start: performance.now(),
+      end: Number.POSITIVE_INFINITY,
+    };
+    log.push(entry);
+    try {
+      return await realFetch(req);
+    } finally {
+      entry.end = performance.now();
+    }
+  };
+  return { fetch: wrapped as typeof fetch, log };
+}

@@ -1,0 +1,159 @@
+/**
+ * Seeding through the real API, the way an administrator's screens would: folders, files, quiz
+ * sets, activations, grants and learner accounts. Plain Node fetch with the session cookie carried
+ * by hand, so unit tests, benchmarks and browser tests can all use it.
+ */
+
+export type SeedItemType = 'file' | 'quiz_set';
+
+export interface SeedItem {
+  item_id: number;
+  item_type: SeedItemType;
+}
+
+interface Json {
+  [key: string]: unknown;
+}
+
+/** The "sid=…" pair of a reply's Set-Cookie headers, or "". */
+function sessionCookie(res: Response): string {
+  for (const c of res.headers.getSetCookie()) {
+    const pair = c.split(';')[0] ?? '';
+    if (pair.startsWith('sid=') && pair !== 'sid=') return pair;
+  }
+  return '';
+}
+
+/** One signed-in person talking to the API at `base` (ending in "/api/"). */
+export class ApiSession {
+  private constructor(
+    readonly base: string,
+    readonly email: string,
+    readonly cookie: string,
+  ) {}
+
+  static async login(base: string, email: string, password: string): Promise<ApiSession> {
+    const res = await fetch(base + 'login.php', {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain; charset=utf-8', accept: 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    const cookie = sessionCookie(res);
+    const body = (await res.json()) as Json;
+    if (body.success !== true || cookie === '') {
+      throw new Error(`login of ${email} failed: ${JSON.stringify(body)}`);
+    }
+    return new ApiSession(base, email, cookie);
+  }
+
+  /** Self-registers a learner account and signs it in. */
+  static async registerLearner(
+    base: string,
+    email: string,
+    password = 'learner-pass',
+    fullName = 'Test Learner',
+  ): Promise<ApiSession> {
+    const form = new FormData();
+    form.append('full_name', fullName);
+    form.append('email', email);
+    form.append('phone', '0123456789');
+    form.append('password', password);
+    const res = await fetch(base + 'register.php', { method: 'POST', body: form });
+    const body = (await res.json()) as Json;
+    if (body.success !== true) throw new Error(`registration failed: ${JSON.stringify(body)}`);
+    return ApiSession.login(base, email, password);
+  }
+
+  async call(path: string, init: RequestInit = {}): Promise<Json> {
+    const headers = new Headers(init.headers);
+    headers.set('cookie', this.cookie);
+    const res = await fetch(this.base + path, { ...init, headers });
+    return (await res.json()) as Json;
+  }
+
+  private async expectStatus(path: string, init: RequestInit): Promise<Json> {
+    const body = await this.call(path, init);
+    if (body.status !== 'success') throw new Error(`${path} failed: ${JSON.stringify(body)}`);
+    return body;
+  }
+
+  /** Adds a folder; answers its id. */
+  async addFolder(name: string): Promise<number> {
+    const form = new FormData();
+    form.append('action', 'add');
+    form.append('name', name);
+    const body = await this.call('folders.php', { method: 'POST', body: form });
+    if (typeof body.success !== 'string') throw new Error(`add folder: ${JSON.stringify(body)}`);
+    const list = (await this.callList('folders.php')) as { id: string; name: string }[];
+    const ids = list.filter((f) => f.name === name).map((f) => Number(f.id));
+    return Math.max(...ids);
+  }
+
+  private async callList(path: string): Promise<unknown> {
+    const res = await fetch(this.base + path, { headers: { cookie: this.cookie } });
+    return res.json();
+  }
+
+  /** Adds a study file named `name` (its extension decides the stored type); answers its id. */
+  async addFile(folderId: number, name: string, content = 'seeded content'): Promise<number> {
+    const form = new FormData();
+    form.append('action', 'add_file');
+    form.append('folder_id', String(folderId));
+    form.append('name', name);
+    form.append('file', new Blob([content]), name);
+    const body = await this.expectStatus('folder_details_page.php', { method: 'POST', body: form });
+    return (body.data as { id: number }).id;
+  }
+
+  async addQuizSet(folderId: number, name: string): Promise<number> {
+    const form = new FormData();
+    form.append('action', 'add_quiz_set');
+    form.append('folder_id', String(folderId));
+    form.append('name', name);
+    const body = await this.expectStatus('folder_details_page.php', { method: 'POST', body: form });
+    return (body.data as { id: number }).id;
+  }
+
+  /** Switches the items on for the learners who hold grants for them. */
+  async activate(items: SeedItem[]): Promise<void> {
+    const body = await this.call('grant_file_access.php', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ action: 'batch_activate', items }),
+    });
+    if (body.success !== true) throw new Error(`activate: ${JSON.stringify(body)}`);
+  }
+
+  /** Grants `email` the items with `accessTimes` openings each. */
+  async grant(email: string, items: SeedItem[], accessTimes: number): Promise<void> {
+    const body = await this.call('grant_file_access.php', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        identifier: email,
+        access_times: String(accessTimes),
+        items: JSON.stringify(items),
+        is_admin: 'false',
+      }).toString(),
+    });
+    if (body.success !== true) throw new Error(`grant: ${JSON.stringify(body)}`);
+  }
+
+  /** Counts one opening for this session's account, as the folder screen would. */
+  async count(item: SeedItem): Promise<boolean> {
+    const body = await this.call('increment_access.php', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        identifier: this.email,
+        is_admin: 'false',
+        item_id: String(item.item_id),
+        item_type: item.item_type,
+      }).toString(),
+    });
+    return body.success === true;
+  }
+}
+
+export const file = (id: number): SeedItem => ({ item_id: id, item_type: 'file' });
+export const quizSet = (id: number): SeedItem => ({ item_id: id, item_type: 'quiz_set' });
