@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { requireAdmin } from '../auth/guard.js';
-import { discardTemp } from '../http/multipart.js';
+import { discardTemp, type UploadedPart } from '../http/multipart.js';
 import { positiveInt } from '../http/input.js';
 import { folderFailure, folderReply } from '../http/replies.js';
 import {
@@ -33,7 +33,7 @@ export async function folderRoutes(api: FastifyInstance, ctx: AppContext): Promi
     if (!requireAdmin(req, reply, 'folder')) return reply;
     const form = await readForm(req, { files: { icon: uploadLimit(ctx, 'image') }, maxFiles: 1 });
     try {
-      return handleChange(ctx, req, reply, form.fields, form.files[0]);
+      return handleChange(ctx, reply, form.fields, form.files[0]);
     } finally {
       discardTemp(form.files);
     }
@@ -42,10 +42,9 @@ export async function folderRoutes(api: FastifyInstance, ctx: AppContext): Promi
 
 function handleChange(
   ctx: AppContext,
-  _req: FastifyRequest,
   reply: FastifyReply,
   fields: Record<string, string>,
-  icon: Parameters<typeof storeUpload>[1] | undefined,
+  icon: UploadedPart | undefined,
 ): FastifyReply {
   const action = fields.action;
   if (action === 'add' || action === 'edit') {
