@@ -70,23 +70,28 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   );
 
   const appDir = options.appDir;
-  app.get('/*', async (req, reply) => {
-    const urlPath = (req.url.split('?')[0] ?? '/').replace(/^\/+/, '');
-    if (urlPath === 'api' || urlPath.startsWith('api/')) return jsonNotFound(reply);
-    if (appDir) {
-      const rel = urlPath === '' ? 'index.html' : urlPath;
-      const abs = resolveInside(appDir, rel);
-      const immutable = rel.startsWith('assets/') && /-[A-Za-z0-9_-]{8,}\./.test(rel);
-      if (
-        abs &&
-        (await sendFile(req, reply, abs, {
-          cacheControl: immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-        }))
-      ) {
-        return reply;
+  // HEAD is routed explicitly: Fastify's automatic HEAD route would report a zero length.
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/*',
+    handler: async (req, reply) => {
+      const urlPath = (req.url.split('?')[0] ?? '/').replace(/^\/+/, '');
+      if (urlPath === 'api' || urlPath.startsWith('api/')) return jsonNotFound(reply);
+      if (appDir) {
+        const rel = urlPath === '' ? 'index.html' : urlPath;
+        const abs = resolveInside(appDir, rel);
+        const immutable = rel.startsWith('assets/') && /-[A-Za-z0-9_-]{8,}\./.test(rel);
+        if (
+          abs &&
+          (await sendFile(req, reply, abs, {
+            cacheControl: immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+          }))
+        ) {
+          return reply;
+        }
       }
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    },
   });
 
   return app;
