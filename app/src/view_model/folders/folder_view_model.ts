@@ -1,0 +1,194 @@
+import { backendBaseUrl } from '../../config/settings';
+import { NetworkApiService } from '../../data/network/NetworkApiService';
+import { FolderModel } from '../../model/folder_model';
+import { getLogger, type Logger } from '../../platform/log/logger';
+import { isTimeout, withTimeout } from '../../platform/net/errors';
+import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
+import { Colors } from '../../platform/ui/colors';
+import { showMessageBar } from '../../platform/ui/messageBar';
+import { Utils, type ScreenContext } from '../../utils/utils';
+
+/** The icon file an add or edit sends, as the general client takes it. */
+export type FolderIcon = NonNullable<Parameters<NetworkApiService['postMultipartResponse']>[2]>;
+
+const TIME_LIMIT_MS = 15_000;
+const TIMED_OUT = 'Request timed out. Please try again later.';
+const WENT_WRONG = 'Something went wrong. Please try again.';
+
+type ChangeOutcome = { kind: 'success'; text: string } | { kind: 'error'; text: string } | null;
+
+/** "success" or "error" of a folder change reply; null when it has neither. */
+function readChangeReply(reply: unknown): ChangeOutcome {
+  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return null;
+  const r = reply as Record<string, unknown>;
+  if (r.success !== undefined && r.success !== null)
+    return { kind: 'success', text: textOf(r.success) };
+  if (r.error !== undefined && r.error !== null) return { kind: 'error', text: textOf(r.error) };
+  return null;
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+function localPathOf(icon: FolderIcon | undefined): string | undefined {
+  if (!icon) return undefined;
+  const p = (icon as { path?: unknown }).path;
+  return typeof p === 'string' ? p : undefined;
+}
+
+/**
+ * All folders, shared by every screen of the app. Changes show in the list at once; when the
+ * backend refuses one, does not answer in time or cannot be reached, the list is put back as it was
+ * before the call (the refused change is then not shown as if it had happened).
+ */
+export class FolderViewModel extends ChangeNotifier {
+  readonly apiService = new NetworkApiService();
+  readonly logger: Logger = getLogger('FolderViewModel');
+  folders: FolderModel[] = [];
+  isLoading = false;
+
+  constructor(private readonly baseUrl: string = backendBaseUrl) {
+    super();
+  }
+
+  private get url(): string {
+    return this.baseUrl + 'folders.php';
+  }
+
+  async fetchFolders(): Promise<void> {
+    this.isLoading = true;
+    this.folders = [];
+    this.notifyListeners();
+    try {
+      const reply = await withTimeout(this.apiService.getApiResponse(this.url), TIME_LIMIT_MS);
+      let list: unknown = null;
+      if (Array.isArray(reply)) list = reply;
+      else if (reply !== null && typeof reply === 'object') {
+        const data = (reply as Record<string, unknown>).data;
+        if (data !== undefined && data !== null) list = data;
+      }
+      if (list !== null) {
+        if (!Array.isArray(list)) throw new TypeError('"data" of the folder list is not a list');
+        // Read every row before showing any, so a bad row leaves the list empty, not half read.
+        this.folders = list.map((j) => FolderModel.fromJson(j as Record<string, unknown>));
+      }
+    } catch (e) {
+      if (isTimeout(e)) Utils.noInternet(TIMED_OUT);
+      else this.logger.error('Error fetching folders: ' + String(e));
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async addFolder(context: ScreenContext, name: string, icon?: FolderIcon): Promise<void> {
+    const temp = new FolderModel({ id: String(Date.now()), name, iconUrl: localPathOf(icon) });
+    this.folders = [...this.folders, temp];
+    this.notifyListeners();
+    const undo = () => {
+      this.folders = this.folders.filter((f) => f !== temp);
+    };
+    await this.change(
+      context,
+      () => this.apiService.postMultipartResponse(this.url, { action: 'add', name }, icon),
+      undo,
+    );
+  }
+
+  async editFolder(
+    context: ScreenContext,
+    id: string,
+    name: string,
+    icon?: FolderIcon,
+  ): Promise<void> {
+    const i = this.folders.findIndex((f) => f.id === id);
+    let undo = () => undefined as void;
+    if (i >= 0) {
+      const old = this.folders[i]!;
+      const edited = new FolderModel({ id, name, iconUrl: localPathOf(icon) ?? old.iconUrl });
+      this.folders = this.folders.map((f, k) => (k === i ? edited : f));
+      this.notifyListeners();
+      undo = () => {
+        this.folders = this.folders.map((f) => (f === edited ? old : f));
+      };
+    }
+    await this.change(
+      context,
+      () => this.apiService.postMultipartResponse(this.url, { action: 'edit', id, name }, icon),
+      undo,
+    );
+  }
+
+  async deleteFolder(context: ScreenContext, id: string): Promise<void> {
+    const i = this.folders.findIndex((f) => f.id === id);
+    let undo = () => undefined as void;
+    if (i >= 0) {
+      const removed = this.folders[i]!;
+      this.folders = this.folders.filter((_, k) => k !== i);
+      this.notifyListeners();
+      undo = () => {
+        if (this.folders.some((f) => f.id === id)) return;
+        const at = Math.min(i, this.folders.length);
+        this.folders = [...this.folders.slice(0, at), removed, ...this.folders.slice(at)];
+      };
+    }
+    await this.change(
+      context,
+      () => this.apiService.postFormData(this.url, { action: 'delete', id }),
+      undo,
+    );
+  }
+
+  /**
+   * Sends one change. Confirmed: the success bar, then a reload. Anything else puts the list back;
+   * a reply with neither "success" nor "error" leaves the server's state unknown, so the list is
+   * reloaded as well.
+   */
+  private async change(
+    context: ScreenContext,
+    send: () => Promise<unknown>,
+    undo: () => void,
+  ): Promise<void> {
+    let outcome: ChangeOutcome;
+    try {
+      outcome = readChangeReply(await withTimeout(send(), TIME_LIMIT_MS));
+    } catch (e) {
+      undo();
+      this.notifyListeners();
+      if (isTimeout(e)) {
+        Utils.noInternet(TIMED_OUT);
+      } else {
+        this.logger.error('Folder change failed: ' + String(e));
+        Utils.noInternet(WENT_WRONG);
+      }
+      return;
+    }
+    if (outcome?.kind === 'success') {
+      this._showSuccessMessage(context, outcome.text);
+      await this.fetchFolders();
+      return;
+    }
+    undo();
+    this.notifyListeners();
+    if (outcome?.kind === 'error') {
+      Utils.noInternet(outcome.text);
+      return;
+    }
+    this.logger.warning('Folder change reply without "success" or "error"');
+    Utils.noInternet(WENT_WRONG);
+    await this.fetchFolders();
+  }
+
+  /** The green confirmation bar: no title, white text and check-circle, 3 s, at the bottom. */
+  _showSuccessMessage(_context: ScreenContext, message: string): void {
+    showMessageBar({
+      message,
+      messageColor: Colors.white,
+      backgroundColor: Colors.green,
+      icon: { kind: 'checkCircle', color: Colors.white },
+      duration: 3000,
+      position: 'bottom',
+    });
+  }
+}
