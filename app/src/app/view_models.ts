@@ -1,5 +1,6 @@
 import type { Ctor } from '../platform/state/ViewModelScope';
 import { ViewModelScope } from '../platform/state/ViewModelScope';
+import { AuthViewModel } from '../view_model/auth_view_model';
 import { UserViewModel } from '../view_model/user_view_model';
 
 /** One app-wide view model: its type and how it is made (every one takes no arguments). */
@@ -15,7 +16,7 @@ function vm<T>(type: new () => T): AppViewModel {
  * import above) when its view model lands, in its place in the list.
  */
 export const appViewModels: readonly AppViewModel[] = [
-  // vm(AuthViewModel),               //  1 view_model/auth_view_model
+  vm(AuthViewModel), //                  1 view_model/auth_view_model
   // vm(UserManagementViewModel),     //  2 view_model/user_management_view_model
   // vm(NoticeManagementViewModel),   //  3 view_model/notice_view_model
   // vm(FreeAccessViewModel),         //  4 view_model/free_files_view_model

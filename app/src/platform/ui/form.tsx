@@ -1,0 +1,159 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type FormEvent,
+  type ReactNode,
+} from 'react';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import InputAdornment from '@mui/material/InputAdornment';
+import { FormState, TextController, type Validator } from './form_controller';
+
+export { FormState, TextController, type Validator } from './form_controller';
+export { unfocus } from './form_focus';
+
+/** A controller owned by the calling component, disposed when it unmounts. */
+export function useTextController(initial = ''): TextController {
+  const [c] = useState(() => new TextController(initial));
+  useEffect(() => () => c.dispose(), [c]);
+  return c;
+}
+
+/** The controller's text; the caller rebuilds on every change. */
+export function useControllerText(c: TextController): string {
+  return useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
+}
+
+/** The form's key: `validate()` and `reset()`. */
+export function useForm(): FormState {
+  const [form] = useState(() => new FormState());
+  return form;
+}
+
+const FormContext = createContext<FormState | null>(null);
+
+/** A `<form noValidate>` whose fields register with `form`; Enter does not submit it. */
+export function Form({ form, children }: { form: FormState; children?: ReactNode }) {
+  return (
+    <FormContext.Provider value={form}>
+      <form noValidate onSubmit={(e: FormEvent) => e.preventDefault()}>
+        {children}
+      </form>
+    </FormContext.Provider>
+  );
+}
+
+export type Keyboard = 'text' | 'email' | 'number' | 'multiline';
+
+export interface FormTextFieldProps {
+  controller: TextController;
+  label?: string;
+  hint?: string;
+  validator?: Validator;
+  obscureText?: boolean;
+  keyboard?: Keyboard;
+  /** The longest text the field takes; no counter is shown. */
+  maxLength?: number;
+  minRows?: number;
+  prefixIcon?: ReactNode;
+  /** A button (or anything) at the end of the field. */
+  suffix?: ReactNode;
+  variant?: TextFieldProps['variant'];
+  onChanged?: (value: string) => void;
+  /** Enter (or the keyboard's submit key) in a one-line field. */
+  onSubmitted?: (value: string) => void;
+  fullWidth?: boolean;
+  name?: string;
+  sx?: TextFieldProps['sx'];
+}
+
+const INPUT_MODE: Record<Keyboard, 'text' | 'email' | 'numeric'> = {
+  text: 'text',
+  email: 'email',
+  number: 'numeric',
+  multiline: 'text',
+};
+
+/**
+ * A text field on a controller. Inside a `<Form>` its validator runs only when the form is
+ * validated; its message then stays until the next validation or reset.
+ */
+export function FormTextField(props: FormTextFieldProps) {
+  const {
+    controller,
+    label,
+    hint,
+    validator,
+    obscureText = false,
+    keyboard = 'text',
+    maxLength,
+    minRows,
+    prefixIcon,
+    suffix,
+    variant = 'outlined',
+    onChanged,
+    onSubmitted,
+    fullWidth = true,
+    name,
+    sx,
+  } = props;
+  const form = useContext(FormContext);
+  const value = useControllerText(controller);
+  const [error, setError] = useState<string | null>(null);
+  const validatorRef = useRef(validator);
+  validatorRef.current = validator;
+
+  useEffect(() => {
+    if (!form) return undefined;
+    return form.register({
+      validate: () => {
+        const message = validatorRef.current?.(controller.text) ?? null;
+        setError(message);
+        return message === null;
+      },
+      reset: () => setError(null),
+    });
+  }, [form, controller]);
+
+  const multiline = keyboard === 'multiline' || (minRows !== undefined && minRows > 1);
+  return (
+    <TextField
+      name={name}
+      label={label}
+      placeholder={hint}
+      value={value}
+      type={obscureText ? 'password' : keyboard === 'email' ? 'email' : 'text'}
+      variant={variant}
+      fullWidth={fullWidth}
+      multiline={multiline}
+      minRows={multiline ? minRows : undefined}
+      error={error !== null}
+      helperText={error ?? undefined}
+      sx={sx}
+      onChange={(e) => {
+        controller.text = e.target.value;
+        onChanged?.(e.target.value);
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' && !multiline && onSubmitted) {
+          e.preventDefault();
+          onSubmitted(controller.text);
+        }
+      }}
+      slotProps={{
+        input: {
+          startAdornment: prefixIcon ? (
+            <InputAdornment position="start">{prefixIcon}</InputAdornment>
+          ) : undefined,
+          endAdornment: suffix ? (
+            <InputAdornment position="end">{suffix}</InputAdornment>
+          ) : undefined,
+        },
+        htmlInput: { maxLength, inputMode: INPUT_MODE[keyboard] },
+      }}
+    />
+  );
+}

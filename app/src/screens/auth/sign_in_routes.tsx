@@ -1,0 +1,20 @@
+import type { RouteHandle } from '../../platform/nav/NavigatorStore';
+import type { AdminDashboardPageProps } from '../admin/admin_dashboard_page';
+import { AdminDashboardPage } from '../../app/lazy_screens';
+import { UserHomePage, type UserHomePageProps } from '../users/user_home_page';
+
+/** Where a successful login goes, with the arguments of that screen. */
+export type SignInHome =
+  | { readonly screen: 'admin'; readonly props: AdminDashboardPageProps }
+  | { readonly screen: 'learner'; readonly props: UserHomePageProps };
+
+/** Replaces the login page (the top route of its navigator) with the signed-in user's home. */
+export function openSignInHome(loginRoute: RouteHandle, home: SignInHome): void {
+  const element =
+    home.screen === 'admin' ? (
+      <AdminDashboardPage {...home.props} />
+    ) : (
+      <UserHomePage {...home.props} />
+    );
+  void loginRoute.navigator.replaceTop(element);
+}

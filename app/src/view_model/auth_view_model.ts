@@ -1,0 +1,112 @@
+import { ApiResponse } from '../data/api_response';
+import { AuthNetworkApiService } from '../data/network/AuthNetworkService';
+import { isJsonMap } from '../model/json_reader';
+import { UserModel } from '../model/user_model';
+import { getLogger, type Logger } from '../platform/log/logger';
+import type { RouteHandle } from '../platform/nav/NavigatorStore';
+import { isTimeout, withTimeout } from '../platform/net/errors';
+import { ChangeNotifier } from '../platform/state/ChangeNotifier';
+import { unfocus } from '../platform/ui/form_focus';
+import { openSignInHome, type SignInHome } from '../screens/auth/sign_in_routes';
+import { Utils } from '../utils/utils';
+import { UserViewModel } from './user_view_model';
+
+const LOGIN_TIME_LIMIT_MS = 10_000;
+const LOGIN_TIMED_OUT = 'The connection has timed out, please try again.';
+
+/**
+ * Sign-in, one instance for the whole app. A successful login stores the user, greets them and
+ * replaces the login page with their home by role.
+ */
+export class AuthViewModel extends ChangeNotifier {
+  readonly logger: Logger = getLogger('AuthViewModel');
+  readonly authApi: AuthNetworkApiService;
+  readonly userViewModel: UserViewModel;
+  loading = false;
+
+  constructor(
+    authApi: AuthNetworkApiService = new AuthNetworkApiService(),
+    userViewModel: UserViewModel = new UserViewModel(),
+    private readonly openHome: (route: RouteHandle, home: SignInHome) => void = openSignInHome,
+  ) {
+    super();
+    this.authApi = authApi;
+    this.userViewModel = userViewModel;
+  }
+
+  setLoading(value: boolean): void {
+    this.loading = value;
+    this.notifyListeners();
+  }
+
+  setUser(_response: ApiResponse<UserModel>): void {
+    this.notifyListeners();
+  }
+
+  /** Signs in with {"email", "password"}; `context` is the login page's route. */
+  async login(data: Record<string, string>, context: RouteHandle): Promise<void> {
+    unfocus();
+    this.setLoading(true);
+    try {
+      const reply = await withTimeout(
+        this.authApi.login(data),
+        LOGIN_TIME_LIMIT_MS,
+        LOGIN_TIMED_OUT,
+      );
+      if (isJsonMap(reply) && reply.success === true) {
+        const user = UserModel.fromJson(reply);
+        await this.userViewModel.saveUser(user);
+        this.setUser(ApiResponse.completed(user));
+        Utils.flushBarSuccessMessage('Welcome ' + (user.name ?? ''), context);
+        this.goHome(context, user);
+      } else {
+        this.setUser(ApiResponse.error('Login failed'));
+        const message = isJsonMap(reply) ? reply.message : undefined;
+        Utils.flushBarErrorMessage(
+          message === undefined || message === null ? 'Login failed' : String(message),
+          context,
+        );
+      }
+    } catch (e) {
+      if (isTimeout(e)) {
+        this.setUser(ApiResponse.error('Request timed out'));
+        Utils.flushBarErrorMessage(
+          'Request timed out. Please check your internet connection.',
+          context,
+        );
+      } else {
+        this.logger.error('Login failed: ' + String(e));
+        this.setUser(ApiResponse.error(String(e)));
+        Utils.flushBarErrorMessage('Error: ' + String(e), context);
+      }
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  private goHome(context: RouteHandle, user: UserModel): void {
+    // A login page that was closed meanwhile is not replaced.
+    if (!context.isMounted()) return;
+    const fullName = user.name ?? '';
+    const image = user.image ?? '';
+    const email = user.email ?? '';
+    if (user.role === 'admin') {
+      this.openHome(context, {
+        screen: 'admin',
+        props: { fullName, image, isAdmin: true, email },
+      });
+    } else {
+      this.openHome(context, {
+        screen: 'learner',
+        props: {
+          fullName,
+          image,
+          isAdmin: false,
+          openedFromDashboard: false,
+          email,
+          identifier: '',
+        },
+      });
+    }
+  }
+}
