@@ -1,27 +1,67 @@
-import AppBar from '@mui/material/AppBar';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
+import ContactMailIcon from '@mui/icons-material/ContactMail';
+import LoginIcon from '@mui/icons-material/Login';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import { setPreferredOrientations } from '../../platform/device/orientation';
+import { useNavigator } from '../../platform/nav/RouteContext';
+import { useInitState } from '../../platform/state/lifecycleHooks';
+import { LoginPage } from '../auth/login_page';
+import { ContactUsPage } from './contactuspage';
+import { EPSSectionPage } from './eps_section_page';
+import { HomeScaffold, type HomeAction } from './home_scaffold';
+import { UserNoticesPage } from './user_notices_page';
 
 export interface HomePageProps {
+  /** Handed to the exam-section list; "" from every caller. */
   email: string;
+  /** Handed to the exam-section list; false from every caller. */
   isAdmin: boolean;
+  /** Shown in the welcome line; "" shows "Guest". */
   fullName: string;
 }
 
-/** The guest home. */
-export function HomePage({ fullName }: HomePageProps) {
+/**
+ * The guest home. It locks the device to portrait when it is made and leaves the lock in force
+ * after it goes, until another screen sets the orientations again.
+ */
+export function HomePage({ email, isAdmin, fullName }: HomePageProps) {
+  const nav = useNavigator();
+  useInitState(() => {
+    void setPreferredOrientations(['portraitUp']);
+  });
+
+  const actions: HomeAction[] = [
+    {
+      label: 'Login / Register',
+      icon: <LoginIcon />,
+      color: '#3949AB',
+      onTap: () => void nav.push(<LoginPage />),
+    },
+    {
+      label: 'Important Information',
+      icon: <NotificationsIcon />,
+      color: '#00897B',
+      onTap: () => void nav.push(<UserNoticesPage />),
+    },
+    {
+      label: 'EPS TOPIK NEW QEL SESSION',
+      icon: 'exam',
+      color: '#5E35B1',
+      onTap: () => void nav.push(<EPSSectionPage email={email} isAdmin={isAdmin} />),
+    },
+    {
+      label: 'Contact Us',
+      icon: <ContactMailIcon />,
+      color: '#F4511E',
+      onTap: () => void nav.push(<ContactUsPage />),
+    },
+  ];
+
   return (
-    <>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            Home
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Typography sx={{ m: 2, fontWeight: 700, textAlign: 'center' }}>
-        {'Welcome to KESTO QEL, ' + (fullName === '' ? 'Guest' : fullName)}
-      </Typography>
-    </>
+    <HomeScaffold
+      welcome={'Welcome to KESTO QEL, ' + (fullName === '' ? 'Guest' : fullName)}
+      buttons={actions}
+      drawerEntries={actions}
+      greeting="Hello, Guest"
+    />
   );
 }

@@ -1,0 +1,399 @@
+import { useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
+import MenuIcon from '@mui/icons-material/Menu';
+import { useScreenSize } from '../../platform/device/screen';
+import { useBackHandler } from '../../platform/nav/RouteContext';
+import { AppColors } from '../../resource/colors';
+import {
+  getHomeChromeSizes,
+  getResponsiveDimensions,
+  getScreenSize,
+  ScreenSize,
+  type HomeChromeSizes,
+  type ResponsiveDimensions,
+} from './home_layout';
+
+export const APP_BAR_TITLE = 'Divirov Udov Avodiz';
+const EXAM_IMAGE = `${import.meta.env.BASE_URL}assets/kesto.jpg`;
+const LOGO_IMAGE = `${import.meta.env.BASE_URL}assets/kesto.jpeg`;
+
+/** One big button of a home screen, and the drawer entry with the same action. */
+export interface HomeAction {
+  label: string;
+  /** An icon, or 'exam' for the exam-section image. */
+  icon: ReactNode | 'exam';
+  color: string;
+  onTap: () => void;
+}
+
+const BAR_GRADIENT = `linear-gradient(90deg, ${AppColors.primary}, #3F51B5)`;
+const HEADER_GRADIENT = `linear-gradient(135deg, ${AppColors.primary}, #5C6BC0)`;
+const BODY_GRADIENT = 'linear-gradient(180deg, #E8EAF6, #FFFFFF)';
+
+/** An image that is replaced by the image-not-supported symbol when it cannot be loaded. */
+function AssetImage({
+  src,
+  alt,
+  width,
+  height,
+  fit,
+  fallbackSize,
+  fallbackColor,
+}: {
+  src: string;
+  alt: string;
+  width: number;
+  height: number;
+  fit: 'contain' | 'cover';
+  fallbackSize: number;
+  fallbackColor?: string;
+}) {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <ImageNotSupportedIcon
+        data-testid="image-not-supported"
+        sx={{ fontSize: fallbackSize, color: fallbackColor }}
+      />
+    );
+  }
+  return (
+    <img
+      src={src}
+      alt={alt}
+      width={width}
+      height={height}
+      style={{ objectFit: fit, display: 'block', maxWidth: '100%' }}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+function BigButton({ action, d }: { action: HomeAction; d: ResponsiveDimensions }) {
+  const icon =
+    action.icon === 'exam' ? (
+      <AssetImage
+        src={EXAM_IMAGE}
+        alt=""
+        width={d.iconSize}
+        height={d.iconSize}
+        fit="cover"
+        fallbackSize={d.iconSize}
+        fallbackColor="#FFFFFF"
+      />
+    ) : (
+      <Box component="span" sx={{ display: 'flex', '& svg': { fontSize: d.iconSize } }}>
+        {action.icon}
+      </Box>
+    );
+  return (
+    <Box sx={{ width: d.buttonWidth, height: d.buttonHeight }}>
+      <Button
+        variant="contained"
+        onClick={action.onTap}
+        sx={{
+          width: '100%',
+          height: '100%',
+          p: 1,
+          borderRadius: '12px',
+          boxShadow: 6,
+          color: '#FFFFFF',
+          backgroundColor: action.color,
+          textTransform: 'none',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          '&:hover': { backgroundColor: action.color },
+        }}
+      >
+        <Box
+          sx={{
+            height: 0.4 * d.buttonHeight,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexShrink: 0,
+          }}
+        >
+          {icon}
+        </Box>
+        <Box sx={{ height: 4, flexShrink: 0 }} />
+        <Typography
+          component="span"
+          sx={{
+            fontWeight: 700,
+            color: '#FFFFFF',
+            fontSize: d.labelFontSize,
+            lineHeight: 1.1,
+            textAlign: 'center',
+            flex: 1,
+            minHeight: 0,
+            overflow: 'hidden',
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+          }}
+        >
+          {action.label}
+        </Typography>
+      </Button>
+    </Box>
+  );
+}
+
+function ButtonGrid({
+  actions,
+  size,
+  d,
+}: {
+  actions: readonly HomeAction[];
+  size: ScreenSize;
+  d: ResponsiveDimensions;
+}) {
+  if (size === ScreenSize.large) {
+    return (
+      <Box
+        data-testid="home-button-grid"
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(${d.gridColumns}, 1fr)`,
+          columnGap: '16px',
+          rowGap: '16px',
+          maxWidth: 800,
+          width: '100%',
+          mx: 'auto',
+        }}
+      >
+        {actions.map((a) => (
+          <Box
+            key={a.label}
+            sx={{
+              aspectRatio: String(d.gridAspectRatio),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <BigButton action={a} d={d} />
+          </Box>
+        ))}
+      </Box>
+    );
+  }
+  return (
+    <Box
+      data-testid="home-button-wrap"
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        justifyContent: 'center',
+        columnGap: '12px',
+        rowGap: '16px',
+      }}
+    >
+      {actions.map((a) => (
+        <BigButton key={a.label} action={a} d={d} />
+      ))}
+    </Box>
+  );
+}
+
+function DrawerEntry({ action, chrome }: { action: HomeAction; chrome: HomeChromeSizes }) {
+  return (
+    <ListItemButton
+      dense
+      onClick={action.onTap}
+      sx={{ borderRadius: '8px', mx: '8px', my: '4px', px: '12px', py: '8px' }}
+    >
+      <ListItemIcon sx={{ minWidth: 36 }}>
+        {action.icon === 'exam' ? (
+          <AssetImage
+            src={EXAM_IMAGE}
+            alt=""
+            width={20}
+            height={20}
+            fit="cover"
+            fallbackSize={20}
+          />
+        ) : (
+          <Box component="span" sx={{ display: 'flex', '& svg': { fontSize: 24 } }}>
+            {action.icon}
+          </Box>
+        )}
+      </ListItemIcon>
+      <ListItemText
+        primary={action.label}
+        slotProps={{
+          primary: {
+            sx: {
+              fontWeight: 600,
+              fontSize: chrome.entryFont,
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+            },
+          },
+        }}
+      />
+    </ListItemButton>
+  );
+}
+
+/**
+ * The frame of the guest and learner homes: app bar with the drawer button, the logo, the welcome
+ * line and the big buttons, laid out from the current screen size on every build; the drawer with
+ * its header and entries. A drawer entry pushes its page without closing the drawer, so it is still
+ * open on the way back.
+ */
+export function HomeScaffold({
+  welcome,
+  buttons,
+  drawerEntries,
+  greeting,
+  subtitle,
+}: {
+  welcome: string;
+  buttons: readonly HomeAction[];
+  drawerEntries: readonly HomeAction[];
+  greeting: string;
+  /** A second line under the greeting (the learner's e-mail). */
+  subtitle?: string;
+}) {
+  const { width, height } = useScreenSize();
+  const size = getScreenSize(width);
+  const d = getResponsiveDimensions(size, width, height);
+  const chrome = getHomeChromeSizes(size, width);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  useBackHandler(drawerOpen, () => setDrawerOpen(false));
+
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="sticky" elevation={6} sx={{ background: BAR_GRADIENT }}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Open navigation menu"
+            onClick={() => setDrawerOpen(true)}
+          >
+            <MenuIcon />
+          </IconButton>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{
+              flex: 1,
+              textAlign: 'center',
+              color: '#FFFFFF',
+              fontWeight: 700,
+              fontSize: chrome.appBarTitleFont,
+            }}
+          >
+            {APP_BAR_TITLE}
+          </Typography>
+          <Box sx={{ width: 40 }} />
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          background: BODY_GRADIENT,
+          padding: `${d.pagePadding}px`,
+          paddingLeft: `calc(${d.pagePadding}px + env(safe-area-inset-left))`,
+          paddingRight: `calc(${d.pagePadding}px + env(safe-area-inset-right))`,
+          paddingBottom: `calc(${d.pagePadding}px + env(safe-area-inset-bottom))`,
+        }}
+      >
+        <Box
+          sx={{
+            height: d.logoHeight,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <AssetImage
+            src={LOGO_IMAGE}
+            alt="KESTO"
+            width={d.logoWidth}
+            height={d.logoHeight}
+            fit="contain"
+            fallbackSize={0.3 * d.logoWidth}
+          />
+        </Box>
+        <Box sx={{ height: 0.02 * height }} />
+        <Typography
+          data-testid="welcome-line"
+          sx={{ fontWeight: 700, textAlign: 'center', fontSize: d.welcomeFontSize }}
+        >
+          {welcome}
+        </Typography>
+        <Box sx={{ height: 0.03 * height }} />
+        <ButtonGrid actions={buttons} size={size} d={d} />
+      </Box>
+      <Drawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        slotProps={{ paper: { sx: { width: chrome.drawerWidth } } }}
+      >
+        <Box
+          data-testid="drawer-header"
+          sx={{ background: HEADER_GRADIENT, color: '#FFFFFF', p: 2, pt: 4 }}
+        >
+          <Avatar
+            sx={{
+              width: 2 * chrome.avatarRadius,
+              height: 2 * chrome.avatarRadius,
+              bgcolor: '#FFFFFF',
+              color: AppColors.primary,
+            }}
+          >
+            <AccountCircleIcon sx={{ fontSize: chrome.avatarIconSize }} />
+          </Avatar>
+          <Box sx={{ height: 8 }} />
+          <Typography noWrap sx={{ fontWeight: 700, fontSize: chrome.greetingFont }}>
+            {greeting}
+          </Typography>
+          {subtitle !== undefined && (
+            <>
+              <Box sx={{ height: 4 }} />
+              <Typography
+                sx={{
+                  color: 'rgba(255,255,255,0.7)',
+                  fontSize: chrome.emailFont,
+                  overflow: 'hidden',
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  wordBreak: 'break-all',
+                }}
+              >
+                {subtitle}
+              </Typography>
+            </>
+          )}
+        </Box>
+        <List disablePadding>
+          {drawerEntries.map((a) => (
+            <DrawerEntry key={a.label} action={a} chrome={chrome} />
+          ))}
+        </List>
+      </Drawer>
+    </Box>
+  );
+}

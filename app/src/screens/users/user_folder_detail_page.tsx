@@ -1,0 +1,567 @@
+import { useReducer, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import HomeIcon from '@mui/icons-material/Home';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
+import QuizIcon from '@mui/icons-material/Quiz';
+import {
+  backendBaseUrl,
+  socialAppLink,
+  socialPageUrl,
+  supportPhoneNumber,
+  supportSocialHandle,
+} from '../../config/settings';
+import { UserModel } from '../../model/user_model';
+import { useScreenSize } from '../../platform/device/screen';
+import { canLaunchUrl, launchUrl } from '../../platform/device/launcher';
+import { getLogger } from '../../platform/log/logger';
+import type { NavigatorStore, RouteHandle } from '../../platform/nav/NavigatorStore';
+import { useNavigator, useRoute } from '../../platform/nav/RouteContext';
+import { useNotifier } from '../../platform/state/hooks';
+import { useDispose, useInitState } from '../../platform/state/lifecycleHooks';
+import { showSnackBar } from '../../platform/ui/snackbar';
+import {
+  UserFolderViewModel,
+  type ItemMap,
+  type ItemType,
+} from '../../view_model/user_view_model/user_folder_view_model';
+import { UserViewModel } from '../../view_model/user_view_model';
+import { DownloadContentPage } from './downloadcontent_page';
+import { getFileType, openFileByType } from './file_launchers';
+import { HomePage } from './home_page';
+import { getFolderDimensions, type FolderDimensions } from './user_folder_layout';
+import { UserHomePage } from './user_home_page';
+
+const log = getLogger('UserFolderDetailsPage');
+
+const TEAL_700 = '#00796B';
+const TEAL_400 = '#26A69A';
+const TEAL_100 = '#B2DFDB';
+const PAGE_GREY = '#F5F5F5';
+const RED = '#F44336';
+const COUNT_FAILED = 'Failed to update access count';
+
+export interface UserFolderDetailsPageProps {
+  /** The folder's id as text; sent as "folder_id". */
+  folderId: string;
+  /** The app-bar title. */
+  folderName: string;
+  /** The viewer's e-mail, sent by the access check and the count; "" for a guest. */
+  identifier: string;
+  isAdmin: boolean;
+  /** With `email`: when either is given and not empty, the stored sign-in is rewritten first. */
+  fullName?: string;
+  image?: string;
+  email?: string;
+}
+
+function textOf(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+function countOf(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+function itemName(item: ItemMap, type: ItemType): string {
+  return textOf(item.name) ?? (type === 'file' ? 'Unnamed File' : 'Unnamed Quiz Set');
+}
+
+const dialogPaper = { sx: { borderRadius: '16px' } };
+
+function CloseButton({ onClick }: { onClick: () => void }) {
+  return (
+    <Button onClick={onClick} sx={{ color: TEAL_700 }}>
+      Close
+    </Button>
+  );
+}
+
+function showAccessDetailsDialog(nav: NavigatorStore, item: ItemMap, isAdmin: boolean): void {
+  const hasPermission = item.has_permission === true;
+  let access: string;
+  if (isAdmin) access = 'Access: Unlimited (Admin)';
+  else if (hasPermission) {
+    access =
+      item.access_times === -1 ? 'Access: Unlimited' : `Access: ${String(item.access_times)} times`;
+  } else access = 'Access: Contact Admin';
+  void nav.showDialog(
+    (route) => (
+      <>
+        <DialogTitle sx={{ fontWeight: 700 }}>
+          {'Access Details for ' + String(textOf(item.name) ?? '')}
+        </DialogTitle>
+        <DialogContent>
+          <Typography>{access}</Typography>
+          {hasPermission && (
+            <>
+              <Box sx={{ height: 8 }} />
+              <Typography>{'Times Accessed: ' + String(item.times_accessed)}</Typography>
+              {item.is_active === 0 && (
+                <Typography sx={{ color: RED }}>Status: Not activated by admin</Typography>
+              )}
+            </>
+          )}
+        </DialogContent>
+        <DialogActions>
+          <CloseButton onClick={() => route.close()} />
+        </DialogActions>
+      </>
+    ),
+    { paperProps: dialogPaper },
+  );
+}
+
+function ContactLine({ label, value, onTap }: { label: string; value: string; onTap: () => void }) {
+  return (
+    <Typography>
+      {label}
+      <Box
+        component="button"
+        type="button"
+        onClick={onTap}
+        sx={{
+          color: '#2196F3',
+          textDecoration: 'underline',
+          background: 'none',
+          border: 0,
+          p: 0,
+          font: 'inherit',
+          cursor: 'pointer',
+        }}
+      >
+        {value}
+      </Box>
+    </Typography>
+  );
+}
+
+/** The refusal of a locked item, with the support contacts. */
+function showAccessDeniedDialog(
+  nav: NavigatorStore,
+  folderRoute: RouteHandle,
+  item: ItemMap,
+  type: ItemType,
+): void {
+  const what = type === 'quiz_set' ? 'This quiz set' : 'This file';
+  const text =
+    item.has_permission === true
+      ? `${what} is not activated by admin.`
+      : `${what} requires admin activation.`;
+  const snack = (message: string) => showSnackBar(folderRoute, { message, duration: 4000 });
+
+  const makePhoneCall = async () => {
+    try {
+      const url = 'tel:' + supportPhoneNumber;
+      if (await canLaunchUrl(url)) await launchUrl(url, 'externalApplication');
+      else snack('No app available to make phone call');
+    } catch (e) {
+      snack('Failed to make phone call: ' + String(e));
+    }
+  };
+  const openFacebook = async () => {
+    try {
+      if (await canLaunchUrl(socialAppLink)) await launchUrl(socialAppLink, 'externalApplication');
+      else await launchUrl(socialPageUrl, 'externalApplication');
+    } catch (e) {
+      snack('Failed to open Facebook: ' + String(e));
+    }
+  };
+
+  void nav.showDialog(
+    (route) => (
+      <>
+        <DialogTitle sx={{ fontWeight: 700 }}>Access Denied</DialogTitle>
+        <DialogContent>
+          <Typography>{text}</Typography>
+          <Box sx={{ height: 12 }} />
+          <ContactLine
+            label="Phone: "
+            value={supportPhoneNumber}
+            onTap={() => void makePhoneCall()}
+          />
+          <Box sx={{ height: 12 }} />
+          <ContactLine
+            label="Facebook: "
+            value={supportSocialHandle}
+            onTap={() => void openFacebook()}
+          />
+        </DialogContent>
+        <DialogActions>
+          <CloseButton onClick={() => route.close()} />
+        </DialogActions>
+      </>
+    ),
+    { paperProps: dialogPaper },
+  );
+}
+
+function ItemIcon({ item, type }: { item: ItemMap; type: ItemType }) {
+  const [failed, setFailed] = useState(false);
+  const iconPath = textOf(item.icon_path);
+  const fallback =
+    type === 'file' ? (
+      <InsertDriveFileIcon sx={{ fontSize: 32, color: TEAL_700 }} />
+    ) : (
+      <QuizIcon sx={{ fontSize: 32, color: TEAL_700 }} />
+    );
+  if (!iconPath || failed) return fallback;
+  return (
+    <img
+      src={backendBaseUrl + iconPath}
+      alt=""
+      width={60}
+      height={60}
+      style={{ objectFit: 'cover', flexShrink: 0 }}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+function ItemTile({
+  d,
+  item,
+  type,
+  onTap,
+  onDetails,
+}: {
+  d: FolderDimensions;
+  item: ItemMap;
+  type: ItemType;
+  onTap: () => void;
+  onDetails: () => void;
+}) {
+  const fileType = type === 'file' ? getFileType(textOf(item.name) ?? '') : null;
+  const subtitle = fileType === null ? 'QUIZ' : fileType.toUpperCase();
+  const opens =
+    fileType === null || fileType === 'pdf' || fileType === 'office' || fileType === 'image';
+  return (
+    <Card
+      elevation={2}
+      data-testid={`tile-${type}-${item.id}`}
+      onClick={onTap}
+      sx={{
+        width: d.cardWidth,
+        maxWidth: '100%',
+        height: d.cardHeight,
+        borderRadius: '12px',
+        mx: '2px',
+        my: '3px',
+        px: '12px',
+        py: '4px',
+        display: 'flex',
+        alignItems: 'center',
+        cursor: 'pointer',
+        boxSizing: 'border-box',
+      }}
+    >
+      <ItemIcon item={item} type={type} />
+      <Box sx={{ width: 12, flexShrink: 0 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{itemName(item, type)}</Typography>
+        <Box sx={{ height: 1 }} />
+        <Typography sx={{ color: '#9E9E9E', fontSize: 0.8 * d.fontSize }}>{subtitle}</Typography>
+      </Box>
+      <Box sx={{ width: 5, flexShrink: 0 }} />
+      {item.can_access === true ? (
+        <Button
+          variant="contained"
+          onClick={(e) => {
+            e.stopPropagation();
+            onTap();
+          }}
+          sx={{
+            backgroundColor: TEAL_700,
+            color: '#FFFFFF',
+            px: '16px',
+            py: '8px',
+            borderRadius: '8px',
+            fontSize: 0.8 * d.fontSize,
+            minWidth: 0,
+            '&:hover': { backgroundColor: TEAL_700 },
+          }}
+        >
+          {opens ? 'Open' : 'Play'}
+        </Button>
+      ) : (
+        <Typography sx={{ color: RED, fontSize: 0.8 * d.fontSize, fontWeight: 500 }}>
+          Contact Admin
+        </Typography>
+      )}
+      <Box sx={{ width: 5, flexShrink: 0 }} />
+      <IconButton
+        aria-label="Access details"
+        onClick={(e) => {
+          e.stopPropagation();
+          onDetails();
+        }}
+        sx={{ color: TEAL_700, p: 0.5 }}
+      >
+        <InfoOutlinedIcon sx={{ fontSize: 0.8 * d.iconSize }} />
+      </IconButton>
+    </Card>
+  );
+}
+
+/**
+ * The quiz sets and files of one folder, each open or locked by the viewer's access. A use of an
+ * item is counted with the backend before it opens; only one tap rule runs at a time, so a double
+ * tap spends one opening.
+ */
+export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
+  const { folderId, folderName, identifier, isAdmin, fullName, image, email } = props;
+  const nav = useNavigator();
+  const route = useRoute();
+  const [vm] = useState(() => new UserFolderViewModel());
+  useNotifier(vm);
+  useDispose(() => vm.dispose());
+  const [isLoading, setIsLoading] = useState(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const userName = useRef('');
+  const userEmail = useRef('');
+  const tapRunning = useRef(false);
+  const { width, height } = useScreenSize();
+  const d = getFolderDimensions(width, height);
+
+  const shown = () => route.isMounted();
+  const snack = (message: string, duration?: number) => {
+    if (shown()) showSnackBar(route, { message, duration });
+  };
+
+  const loadData = async () => {
+    if (!shown()) return;
+    setIsLoading(true);
+    try {
+      await vm.fetchFiles(folderId, isAdmin, identifier);
+    } catch (e) {
+      snack(String(e));
+      log.error('Error fetching files: ' + String(e));
+    }
+    try {
+      await vm.fetchQuizSets(folderId, isAdmin, identifier);
+    } catch (e) {
+      snack(String(e));
+      log.error('Error fetching quiz sets: ' + String(e));
+    }
+    if (shown()) setIsLoading(false);
+  };
+
+  const initUserInfo = async () => {
+    const users = new UserViewModel();
+    const stored = await users.getUser();
+    if ((email !== undefined && email !== '') || (fullName !== undefined && fullName !== '')) {
+      await users.saveUser(
+        new UserModel({
+          email: email ?? stored?.email ?? '',
+          name: fullName ?? stored?.name ?? '',
+          role: stored?.role ?? '',
+          image: image ?? stored?.image ?? '',
+          success: true,
+        }),
+      );
+    }
+    const again = await users.getUser();
+    if (again && shown()) {
+      userName.current = again.name ?? '';
+      userEmail.current = again.email ?? '';
+      rebuild();
+    }
+  };
+
+  useInitState(() => {
+    const initializeUserAndData = async () => {
+      try {
+        await initUserInfo();
+      } catch (e) {
+        log.error('Could not read the stored sign-in: ' + String(e));
+      }
+      await loadData();
+    };
+    initializeUserAndData().catch((e: unknown) => log.error('Loading failed: ' + String(e)));
+  });
+
+  /** Runs one tap rule; taps that come while one runs are ignored. */
+  const runTap = (rule: () => Promise<void>) => {
+    if (tapRunning.current) return;
+    tapRunning.current = true;
+    rule()
+      .catch((e: unknown) => log.error('Tap failed: ' + String(e)))
+      .finally(() => {
+        tapRunning.current = false;
+      });
+  };
+
+  const counted = async (item: ItemMap, type: ItemType): Promise<boolean> => {
+    if (isAdmin || identifier === '') return true;
+    const ok = await vm.incrementAccessCount(item.id, type, isAdmin, identifier);
+    if (!ok) snack(COUNT_FAILED, 4000);
+    return ok;
+  };
+
+  const quizSetTap = (item: ItemMap) =>
+    runTap(async () => {
+      if (item.can_access !== true) {
+        showAccessDeniedDialog(nav, route, item, 'quiz_set');
+        return;
+      }
+      if (!(await counted(item, 'quiz_set'))) return;
+      if (!shown()) return;
+      if (!isAdmin) {
+        item.times_accessed = countOf(item.times_accessed) + 1;
+        rebuild();
+      }
+      const ended = nav.push(
+        <DownloadContentPage
+          quizSetId={item.id}
+          quizSetName={itemName(item, 'quiz_set')}
+          email={isAdmin ? identifier : userEmail.current}
+          folderId={folderId}
+          folderName={folderName}
+          isAdmin={isAdmin}
+        />,
+      );
+      // Also when the download screen replaces itself with the quiz: the lists reload beneath it.
+      void ended.then(() => loadData());
+    });
+
+  const fileTap = (item: ItemMap) =>
+    runTap(async () => {
+      if (item.can_access !== true) {
+        showAccessDeniedDialog(nav, route, item, 'file');
+        return;
+      }
+      const name = textOf(item.name) ?? '';
+      // Decided first, so a file that cannot be opened costs no opening.
+      if (getFileType(name) === 'other') {
+        snack('Unsupported file type: ' + name);
+        return;
+      }
+      if (item.file_path === undefined || item.file_path === null) {
+        const path = await vm.fetchFilePath(item.id);
+        if (path === null) {
+          snack('Failed to load file: File path not found', 4000);
+          return;
+        }
+        item.file_path = path;
+      }
+      if (!(await counted(item, 'file'))) return;
+      if (!shown()) return;
+      item.times_accessed = countOf(item.times_accessed) + 1;
+      rebuild();
+      await openFileByType(
+        { navigator: nav, route, isAdmin },
+        backendBaseUrl + String(item.file_path),
+        name,
+      );
+    });
+
+  const goHome = async (guestIsSignedIn: boolean) => {
+    let stored: UserModel | null = null;
+    try {
+      stored = await new UserViewModel().getUser();
+    } catch (e) {
+      log.error('Could not read the stored sign-in: ' + String(e));
+    }
+    const storedEmail = stored?.email ?? '';
+    const signedIn = storedEmail !== '' && (guestIsSignedIn || storedEmail !== 'guest');
+    if (stored && signedIn) {
+      void nav.pushAndRemoveAll(
+        <UserHomePage
+          fullName={stored.name ?? ''}
+          image={stored.image ?? ''}
+          isAdmin={isAdmin}
+          openedFromDashboard={false}
+          email={storedEmail}
+          identifier={storedEmail}
+        />,
+      );
+    } else {
+      void nav.pushAndRemoveAll(<HomePage email="" isAdmin={false} fullName={userName.current} />);
+    }
+  };
+
+  const section = (title: string, items: ItemMap[], type: ItemType) =>
+    items.length === 0 ? null : (
+      <Box component="section" aria-label={title}>
+        <Typography
+          component="h2"
+          sx={{ color: TEAL_700, fontWeight: 700, fontSize: 24, my: '12px' }}
+        >
+          {title}
+        </Typography>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          {items.map((item, i) => (
+            <ItemTile
+              key={`${item.id}-${i}`}
+              d={d}
+              item={item}
+              type={type}
+              onTap={() => (type === 'file' ? fileTap(item) : quizSetTap(item))}
+              onDetails={() => showAccessDetailsDialog(nav, item, isAdmin)}
+            />
+          ))}
+        </Box>
+        <Divider sx={{ borderColor: TEAL_100, mt: 1 }} />
+      </Box>
+    );
+
+  return (
+    <Box sx={{ minHeight: '100%', background: PAGE_GREY }}>
+      <AppBar
+        position="sticky"
+        elevation={0}
+        sx={{ background: `linear-gradient(90deg, ${TEAL_700}, ${TEAL_400})` }}
+      >
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => void goHome(true)}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ flex: 1, color: '#FFFFFF', fontWeight: 700, fontSize: 20 }}
+          >
+            {folderName}
+          </Typography>
+          <Tooltip title="Go to Home">
+            <IconButton color="inherit" aria-label="Go to Home" onClick={() => void goHome(false)}>
+              <HomeIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: `${d.pagePadding}px` }}>
+        <Box sx={{ height: 0.02 * height }} />
+        {isLoading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <CircularProgress sx={{ color: TEAL_700 }} />
+          </Box>
+        ) : (
+          <>
+            {section('Quiz Sets', vm.quizSets, 'quiz_set')}
+            {section('Files', vm.files, 'file')}
+          </>
+        )}
+        <Box sx={{ height: 0.03 * height }} />
+      </Box>
+    </Box>
+  );
+}
