@@ -18,15 +18,18 @@ export function isCrossOrigin(req: FastifyRequest): boolean {
 
 /** Cross-site refusal and sliding session expiry for every API request. */
 export function registerRequestGuards(api: FastifyInstance): void {
-  api.addHook('onRequest', async (req, reply) => {
+  // A callback hook rather than an async one: it runs on every request and needs no promise.
+  api.addHook('onRequest', (req, reply, done) => {
     if (!SAFE_METHODS.has(req.method) && isCrossOrigin(req)) {
-      return familyFailure(
-        reply,
-        familyOfPath(req.url, req.method),
-        'Cross-site request refused',
-        403,
-      );
+      familyFailure(reply, familyOfPath(req.url, req.method), 'Cross-site request refused', 403);
+      return;
     }
-    slideSession(req, reply);
+    try {
+      slideSession(req, reply);
+    } catch (err) {
+      done(err as Error);
+      return;
+    }
+    done();
   });
 }
