@@ -26,7 +26,7 @@ function collectErrors(page: Page): string[] {
   return errors;
 }
 
-const logo = (page: Page) => page.getByRole('img', { name: 'KESTO' });
+const logo = (page: Page) => page.getByTestId('flash-logo');
 
 async function startAndWait(page: Page) {
   await page.clock.install();

@@ -2,10 +2,9 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { UserModel } from '../model/user_model';
-import { AdminDashboardPage } from '../app/lazy_screens';
+import { AdminDashboardPage, UserHomePage } from '../app/lazy_screens';
 import { startScreenFor } from './flash_screen';
 import { HomePage } from './users/home_page';
-import { UserHomePage } from './users/user_home_page';
 
 const guest = { type: HomePage, props: { email: '', isAdmin: false, fullName: '' } };
 

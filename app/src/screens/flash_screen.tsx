@@ -4,9 +4,8 @@ import { useNavigator, useRoute } from '../platform/nav/RouteContext';
 import { useInitState } from '../platform/state/lifecycleHooks';
 import type { UserModel } from '../model/user_model';
 import { UserViewModel } from '../view_model/user_view_model';
-import { AdminDashboardPage } from '../app/lazy_screens';
+import { AdminDashboardPage, preloadFirstScreens, UserHomePage } from '../app/lazy_screens';
 import { HomePage } from './users/home_page';
-import { UserHomePage } from './users/user_home_page';
 
 export const SPLASH_DELAY_MS = 2000;
 
@@ -53,14 +52,16 @@ export function FlashScreen() {
         user = null;
       }
       if (!route.isMounted()) return;
-      if (user?.success === true && user.role === 'admin') {
-        // Fetch the dashboard's code first, so the stack never shows an empty page.
-        await AdminDashboardPage.preload().catch((e: unknown) =>
-          log.error('Could not load the dashboard: ' + String(e)),
-        );
+      if (user?.success === true) {
+        // Fetch the chosen home's code first, so the stack never shows an empty page.
+        const home = user.role === 'admin' ? AdminDashboardPage : UserHomePage;
+        await home
+          .preload()
+          .catch((e: unknown) => log.error('Could not load the home: ' + String(e)));
         if (!route.isMounted()) return;
       }
       void nav.pushAndRemoveAll(startScreenFor(user));
+      preloadFirstScreens();
     };
     const startSplashScreen = async () => {
       await new Promise((r) => setTimeout(r, SPLASH_DELAY_MS));
@@ -83,6 +84,7 @@ export function FlashScreen() {
       <img
         src={`${import.meta.env.BASE_URL}assets/kesto.jpg`}
         alt="KESTO"
+        data-testid="flash-logo"
         style={{ height: 300, maxWidth: '100%', objectFit: 'contain' }}
       />
     </div>
