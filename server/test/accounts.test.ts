@@ -164,7 +164,7 @@ describe('register.php', () => {
         full_name: string;
         email: string;
         phone: string;
-        image: string | null;
+        image: string;
       }[];
     }>().users;
 
@@ -185,7 +185,7 @@ describe('register.php', () => {
     const user = (await users()).find((u) => u.email === 'Lee.Ji@Kesto.test')!;
     expect(user).toMatchObject({ full_name: 'Lee Ji', phone: '0101234567' });
     expect(user.image).toMatch(/^uploads\/[a-z]+\/[A-Za-z0-9_-]{22,}\.jpg$/);
-    expect(fs.existsSync(path.join(s.dataDir, user.image!))).toBe(true);
+    expect(fs.existsSync(path.join(s.dataDir, user.image))).toBe(true);
     const signIn = await loginRequest(s.app, 'lee.ji@kesto.test', ' keep spaces ');
     expect(signIn.json()).toMatchObject({ success: true, role: 'user', image: user.image });
   });
@@ -254,7 +254,7 @@ describe('register.php', () => {
     );
     expect(add.json()).toMatchObject({ success: true });
     const park = (await users()).find((u) => u.email === 'park@kesto.test')!;
-    const oldImage = park.image!;
+    const oldImage = park.image;
 
     // Update without a password keeps it; without an icon keeps the picture.
     const upd = await register(
@@ -372,10 +372,8 @@ describe('rate limits', () => {
       success: false,
       message: expect.stringMatching(/^Too many attempts/),
     });
-    // Other accounts from another client are unaffected.
-    const other = await loginRequest(s.app, ADMIN.email, ADMIN.password, {
-      'x-forwarded-for': '10.0.0.9',
-    });
+    // Another e-mail from the same client still signs in: the per-client limit is higher.
+    const other = await loginRequest(s.app, ADMIN.email, ADMIN.password);
     expect(other.json().success).toBe(true);
   });
 

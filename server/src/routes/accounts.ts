@@ -101,7 +101,8 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
       full_name: u.full_name,
       email: u.email,
       phone: u.phone,
-      image: u.image,
+      // The account screens treat an empty picture path as "no picture".
+      image: u.image ?? '',
     }));
     return successReply(reply, { users });
   });
