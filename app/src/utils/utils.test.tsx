@@ -92,6 +92,27 @@ describe('Utils message bars', () => {
     v.unmount();
   });
 
+  it('noInternet while a dialog is open shows above it and stays after the dialog closes', () => {
+    const nav = new NavigatorStore();
+    void nav.push(<p>page</p>);
+    void nav.showDialog(<p>dialog</p>);
+    const v = render(
+      <>
+        <NavigatorView navigator={nav} />
+        <MessageBarHost />
+      </>,
+    );
+    step(() => Utils.noInternet('No internet connection'));
+    const bar = () => v.container.querySelector<HTMLElement>('[data-testid="message-bar"]');
+    const dialogLayer = v.container.querySelectorAll<HTMLElement>('.route-layer')[1]!;
+    expect(Number(bar()!.style.zIndex)).toBeGreaterThan(Number(dialogLayer.style.zIndex));
+    step(() => nav.pop());
+    step(() => void vi.advanceTimersByTime(2900));
+    expect(v.container.textContent).not.toContain('dialog');
+    expect(bar()?.textContent).toBe('ErrorNo internet connection');
+    v.unmount();
+  });
+
   it('an empty message shows the title alone', () => {
     const v = render(<MessageBarHost />);
     step(() => Utils.noInternet(''));
