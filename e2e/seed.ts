@@ -139,6 +139,40 @@ export class ApiSession {
     if (body.success !== true) throw new Error(`grant: ${JSON.stringify(body)}`);
   }
 
+  /** Switches one item off again. */
+  async deactivate(item: SeedItem): Promise<void> {
+    const body = await this.call('grant_file_access.php', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ action: 'update_activation', ...item, is_activated: false }),
+    });
+    if (body.success !== true) throw new Error(`deactivate: ${JSON.stringify(body)}`);
+  }
+
+  /**
+   * Adds a learner account as the administrator (not counted against the self-registration limit)
+   * and signs it in.
+   */
+  async addLearner(
+    email: string,
+    password = 'learner-pass',
+    fullName = 'Test Learner',
+  ): Promise<ApiSession> {
+    const form = new FormData();
+    form.append('full_name', fullName);
+    form.append('email', email);
+    form.append('phone', '0123456789');
+    form.append('password', password);
+    const body = await this.call('register.php', { method: 'POST', body: form });
+    if (body.success !== true) throw new Error(`add learner: ${JSON.stringify(body)}`);
+    return ApiSession.login(this.base, email, password);
+  }
+
+  /** The folder list as anybody gets it. */
+  async folders(): Promise<{ id: string; name: string }[]> {
+    return (await this.callList('folders.php')) as { id: string; name: string }[];
+  }
+
   /** Counts one opening for this session's account, as the folder screen would. */
   async count(item: SeedItem): Promise<boolean> {
     const body = await this.call('increment_access.php', {
