@@ -12,7 +12,12 @@ import { useIsMounted } from './RouteContext';
 
 function Counter({ label, log }: { label: string; log?: string[] }) {
   const [n, setN] = useState(0);
-  useEffect(() => () => log?.push(`disposed ${label}`), [label, log]);
+  useEffect(
+    () => () => {
+      log?.push(`disposed ${label}`);
+    },
+    [label, log],
+  );
   return (
     <button data-testid={label} onClick={() => setN(n + 1)}>
       {label}:{n}
