@@ -1,0 +1,193 @@
+import type { Page } from '@playwright/test';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test } from './harness.js';
+import { routeCount, withProbe } from './probe.js';
+import { ApiSession } from './seed.js';
+
+let unique = 0;
+const newEmail = (tag: string) => `${tag}-${Date.now()}-${++unique}@kesto.test`;
+
+/** Guest home → "Login / Register" → the login page. */
+async function openLogin(page: Page) {
+  await page.goto('/');
+  await expect(page.getByText('Welcome to KESTO QEL, Guest')).toBeVisible();
+  await page.getByRole('button', { name: 'Login / Register' }).first().click();
+  await expect(page.getByText('Login to Your Account')).toBeVisible();
+}
+
+/** A field of the page in view (the pages below stay mounted, hidden). */
+const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+
+async function logIn(page: Page, email: string, password: string) {
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+test('an administrator logs in: welcome bar, then the dashboard in place of the login page', async ({
+  page,
+}) => {
+  await openLogin(page);
+  const before = await routeCount(page);
+  await logIn(page, ADMIN_EMAIL, ADMIN_PASSWORD);
+  await expect(page.getByText('Welcome Administrator')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
+  await expect(page.getByText('Login to Your Account')).toHaveCount(0);
+  expect(await routeCount(page)).toBe(before);
+});
+
+test('a learner logs in to the learner home; the password goes exactly as typed', async ({
+  page,
+  server,
+}) => {
+  const email = newEmail('learner');
+  // Registered with blanks around the password: the same typing signs in.
+  await ApiSession.registerLearner(server.base, email, '  spaced pw ', 'Lina Learner');
+  await openLogin(page);
+  await logIn(page, `  ${email} `, '  spaced pw ');
+  await expect(page.getByText('Welcome Lina Learner')).toBeVisible();
+  await expect(page.getByText('Welcome to KESTO QEL, Lina Learner')).toBeVisible();
+  await expect(page.getByText('Login to Your Account')).toHaveCount(0);
+});
+
+test('a wrong password shows the server message and keeps the page as typed', async ({
+  page,
+  server,
+}) => {
+  // An account of its own, so refused attempts never count against the administrator's.
+  const email = newEmail('wrong');
+  await ApiSession.registerLearner(server.base, email, 'right-pass');
+  await openLogin(page);
+  await logIn(page, email, 'not-the-password');
+  await expect(page.getByText('Invalid email or password')).toBeVisible();
+  await expect(page.getByText('Login to Your Account')).toBeVisible();
+  await expect(field(page, 'Email')).toHaveValue(email);
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeEnabled();
+});
+
+test('empty login fields fail validation on "Login"', async ({ page }) => {
+  await openLogin(page);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByText('Enter email')).toBeVisible();
+  await expect(page.getByText('Enter password')).toBeVisible();
+});
+
+test('a second press while loading sends nothing', async ({ page }) => {
+  await openLogin(page);
+  let posts = 0;
+  // Hold the reply back a little, so the second press lands while the first one loads.
+  await page.route('**/api/login.php', async (route) => {
+    posts++;
+    await new Promise((r) => setTimeout(r, 600));
+    await route.continue();
+  });
+  await field(page, 'Email').fill(ADMIN_EMAIL);
+  await field(page, 'Password').fill(ADMIN_PASSWORD);
+  const button = page.getByRole('button', { name: 'Login', exact: true });
+  await button.dblclick();
+  await expect(button).toBeDisabled();
+  await button.click({ force: true });
+  await expect(page.getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
+  expect(posts).toBe(1);
+});
+
+async function openRegister(page: Page) {
+  await openLogin(page);
+  await page.getByRole('button', { name: "Don't have an account? Register" }).click();
+  await expect(page.getByText('Create Your Account')).toBeVisible();
+}
+
+async function fillRegistration(
+  page: Page,
+  f: { name: string; email: string; phone: string; password: string; confirm: string },
+) {
+  await field(page, 'Full Name').fill(f.name);
+  await field(page, 'Email').fill(f.email);
+  await field(page, 'Phone Number').fill(f.phone);
+  await field(page, 'Password').fill(f.password);
+  await field(page, 'Confirm Password').fill(f.confirm);
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+}
+
+test('registration validators run on "Register"', async ({ page }) => {
+  await openRegister(page);
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  for (const text of [
+    'Enter your name',
+    'Enter your email',
+    'Enter your phone',
+    'Enter password',
+    'Confirm password',
+  ]) {
+    await expect(page.getByText(text, { exact: true })).toBeVisible();
+  }
+  await fillRegistration(page, {
+    name: 'N',
+    email: 'not-an-email',
+    phone: '123456789',
+    password: '12345',
+    confirm: '12346',
+  });
+  await expect(page.getByText('Enter a valid email')).toBeVisible();
+  await expect(page.getByText('Enter a valid 10-digit number')).toBeVisible();
+  await expect(page.getByText('At least 6 characters')).toBeVisible();
+  await expect(page.getByText('Passwords do not match')).toBeVisible();
+  // The phone field takes at most 10 characters.
+  await field(page, 'Phone Number').fill('12345678901');
+  await expect(field(page, 'Phone Number')).toHaveValue('1234567890');
+  await field(page, 'Phone Number').fill('12345678a0');
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await expect(page.getByText('Enter a valid 10-digit number')).toBeVisible();
+});
+
+test('a registration succeeds, and 2 s later a fresh login page replaces it', async ({ page }) => {
+  await openRegister(page);
+  const routes = await routeCount(page);
+  const email = newEmail('new');
+  await fillRegistration(page, {
+    name: 'Nia New',
+    email,
+    phone: '0123456789',
+    password: 'abc123',
+    confirm: 'abc123',
+  });
+  await expect(page.getByText('Registration successful. Please log in.')).toBeVisible();
+  await expect(page.getByText('Create Your Account')).toBeVisible();
+  await expect(page.getByText('Create Your Account')).toHaveCount(0, { timeout: 4000 });
+  // The fresh login page is on top; the first one is still below it.
+  await expect(page.getByText('Login to Your Account')).toHaveCount(2);
+  await expect(page.getByText('Login to Your Account').filter({ visible: true })).toHaveCount(1);
+  expect(await routeCount(page)).toBe(routes);
+  await logIn(page, email, 'abc123');
+  await expect(page.getByText('Welcome Nia New')).toBeVisible();
+});
+
+test('a duplicate e-mail shows the server message and keeps the form', async ({ page, server }) => {
+  const email = newEmail('dup');
+  await ApiSession.registerLearner(server.base, email);
+  await openRegister(page);
+  await fillRegistration(page, {
+    name: 'Dup',
+    email,
+    phone: '0123456789',
+    password: 'abc123',
+    confirm: 'abc123',
+  });
+  await expect(page.getByText('Email already exists')).toBeVisible();
+  await expect(page.getByText('Create Your Account')).toBeVisible();
+  await expect(field(page, 'Full Name')).toHaveValue('Dup');
+  await expect(page.getByRole('button', { name: 'Register', exact: true })).toBeEnabled();
+});
+
+test('the forgot-password page opens the social page', async ({ page }) => {
+  await openLogin(page);
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  await expect(page.getByText('Contact to Admin')).toBeVisible();
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Contact via Facebook' }).click();
+  await (await popup).close();
+  const launches = await withProbe(page, (p) => p.launches);
+  expect(launches).toEqual([
+    { url: 'https://www.facebook.com/kesto.qel', mode: 'platformDefault', launched: true },
+  ]);
+});
