@@ -1,0 +1,170 @@
+/**
+ * Loading one folder through the real learner folder view model against the real server, against
+ * the floor: the same number of round trips, in the same order (two GETs, one POST per file one
+ * after the other, one POST per quiz set all at once), to a route that does nothing.
+ *
+ *   npx tsx app/bench/folder_load.ts        (target: folder load ≤ 1.2 × floor)
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { createServer } from 'vite';
+import { buildApp } from '../../server/src/app';
+import { ApiSession, file, quizSet, type SeedItem } from '../../e2e/seed';
+
+const FILES = 40;
+const QUIZ_SETS = 20;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
+const WARM_UP = 5;
+const ADMIN_EMAIL = 'admin@kesto.test';
+const ADMIN_PASSWORD = 'admin-pass-1';
+const NOOP = 'bench_noop.php';
+
+type Request = (
+  method: 'GET' | 'POST',
+  url: string,
+  options?: { headers?: Record<string, string>; body?: string },
+) => Promise<{ status: number; text(): string }>;
+
+interface FolderVm {
+  files: unknown[];
+  quizSets: unknown[];
+  fetchFiles(folderId: string, isAdmin: boolean, identifier: string): Promise<void>;
+  fetchQuizSets(folderId: string, isAdmin: boolean, identifier: string): Promise<void>;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+function p90(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * 0.9))]!;
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kesto-bench-'));
+  const app = await buildApp({
+    dataDir,
+    logger: false,
+    adminEmail: ADMIN_EMAIL,
+    adminPassword: ADMIN_PASSWORD,
+  });
+  // The floor: a route that answers at once, outside every API hook.
+  app.get('/' + NOOP, async (_req, reply) =>
+    reply.type('application/json').send('{"status":"success","data":[]}'),
+  );
+  app.post('/' + NOOP, async (_req, reply) =>
+    reply.type('application/json').send('{"success":true}'),
+  );
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const base = origin + '/api/';
+
+  // The app's modules as the app build sees them (import.meta.env, build flags).
+  const vite = await createServer({
+    root: path.resolve(import.meta.dirname, '..'),
+    configFile: path.resolve(import.meta.dirname, '../vite.config.ts'),
+    server: { middlewareMode: true, hmr: false },
+    appType: 'custom',
+    logLevel: 'error',
+    mode: 'production',
+  });
+
+  try {
+    const admin = await ApiSession.login(base, ADMIN_EMAIL, ADMIN_PASSWORD);
+    await admin.addFolder('Warm-up');
+    const folder = await admin.addFolder('Bench folder');
+    const items: SeedItem[] = [];
+    for (let i = 0; i < FILES; i++)
+      items.push(file(await admin.addFile(folder, `Lesson ${i}.pdf`)));
+    for (let i = 0; i < QUIZ_SETS; i++)
+      items.push(quizSet(await admin.addQuizSet(folder, `Set ${i}`)));
+    const learner = await admin.addLearner('bench.learner@kesto.test');
+    await admin.grant(learner.email, items, 1000);
+    await admin.activate(items);
+
+    // The browser carries the session cookie; in Node the bench does.
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      const req = new Request(input, init);
+      if (!req.headers.has('cookie')) req.headers.set('cookie', learner.cookie);
+      return realFetch(req);
+    };
+
+    const { UserFolderViewModel } = (await vite.ssrLoadModule(
+      '/src/view_model/user_view_model/user_folder_view_model.ts',
+    )) as { UserFolderViewModel: new (base: string) => FolderVm };
+    const { request } = (await vite.ssrLoadModule('/src/platform/net/http.ts')) as {
+      request: Request;
+    };
+
+    const loadFolder = async () => {
+      const vm = new UserFolderViewModel(base);
+      await vm.fetchFiles(String(folder), false, learner.email);
+      await vm.fetchQuizSets(String(folder), false, learner.email);
+      if (vm.files.length !== FILES || vm.quizSets.length !== QUIZ_SETS) {
+        throw new Error('incomplete folder load');
+      }
+      const open = [...vm.files, ...vm.quizSets].every(
+        (i) => (i as { can_access?: unknown }).can_access === true,
+      );
+      if (!open) throw new Error('an item is locked');
+    };
+    const form = {
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        identifier: learner.email,
+        is_admin: 'false',
+        item_id: '1',
+        item_type: 'file',
+      }).toString(),
+    };
+    const roundTrip = async (method: 'GET' | 'POST') => {
+      const res = await request(method, origin + '/' + NOOP, method === 'POST' ? form : {});
+      JSON.parse(res.text());
+    };
+    const floor = async () => {
+      await roundTrip('GET');
+      for (let i = 0; i < FILES; i++) await roundTrip('POST');
+      await roundTrip('GET');
+      await Promise.all(Array.from({ length: QUIZ_SETS }, () => roundTrip('POST')));
+    };
+
+    const timed = async (fn: () => Promise<void>) => {
+      const t0 = performance.now();
+      await fn();
+      return performance.now() - t0;
+    };
+    for (let i = 0; i < WARM_UP; i++) {
+      await loadFolder();
+      await floor();
+    }
+    const load: number[] = [];
+    const noop: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      // Alternating, so drift in the machine's load hits both alike.
+      load.push(await timed(loadFolder));
+      noop.push(await timed(floor));
+    }
+    const ratio = median(load) / median(noop);
+    const ms = (x: number) => x.toFixed(1) + ' ms';
+    console.log(`folder of ${FILES} files and ${QUIZ_SETS} quiz sets, ${ROUNDS} rounds`);
+    console.log(`  round trips per load: ${2 + FILES + QUIZ_SETS}`);
+    console.log(`  folder load  median ${ms(median(load))}  p90 ${ms(p90(load))}`);
+    console.log(`  floor        median ${ms(median(noop))}  p90 ${ms(p90(noop))}`);
+    console.log(`  ratio ${ratio.toFixed(2)} (target ≤ 1.20): ${ratio <= 1.2 ? 'met' : 'NOT met'}`);
+    globalThis.fetch = realFetch;
+  } finally {
+    await vite.close();
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
