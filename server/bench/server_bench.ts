@@ -13,7 +13,8 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 const CONNECTIONS = 50;
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const FILE_MB = 50;
 
 interface Ready {
@@ -198,12 +199,30 @@ async function drive(): Promise<void> {
     };
   };
 
+  // Interleaved rounds, median per route: the machine's background load drifts during a run.
   const body = ready.accessBody;
-  const rows = [
-    await run('bare JSON route', '/api/bench_bare.php', { body }),
-    await run('check_access.php', '/api/check_access.php', { body }),
-    await run('increment_access.php', '/api/increment_access.php', { body }),
+  const routes: [string, string][] = [
+    ['bare JSON route', '/api/bench_bare.php'],
+    ['check_access.php', '/api/check_access.php'],
+    ['increment_access.php', '/api/increment_access.php'],
   ];
+  const samples = new Map<string, Row[]>(routes.map(([name]) => [name, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [name, urlPath] of routes)
+      samples.get(name)!.push(await run(name, urlPath, { body }));
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+  const rows: Row[] = routes.map(([name]) => {
+    const rs = samples.get(name)!;
+    return {
+      name,
+      rps: median(rs.map((r) => r.rps)),
+      p50: median(rs.map((r) => r.p50)),
+      p99: median(rs.map((r) => r.p99)),
+      mbps: 0,
+      bad: rs.reduce((n, r) => n + r.bad, 0),
+    };
+  });
   const { used } = await ask<{ used: number }>('used');
 
   // The stored file, fetched whole over HTTP one at a time, against a streamed read from disk.
@@ -234,7 +253,7 @@ async function drive(): Promise<void> {
   const bare = rows[0]!;
   const pad = (s: string, n: number) => s.padEnd(n);
   console.log(
-    `\n${CONNECTIONS} connections, ${DURATION_S} s each, loopback; server in its own process\n`,
+    `\n${CONNECTIONS} connections, median of ${ROUNDS} interleaved rounds of ${DURATION_S} s; loopback; server in its own process\n`,
   );
   console.log(
     `${pad('route', 24)}${pad('req/s', 10)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('vs bare', 10)}failed`,
