@@ -140,10 +140,23 @@ test('registration validators run on "Register"', async ({ page }) => {
   await expect(page.getByText('Enter a valid 10-digit number')).toBeVisible();
 });
 
-test('a registration succeeds, and 2 s later a fresh login page replaces it', async ({ page }) => {
+const PNG_1X1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test('a registration with a picture succeeds, and 2 s later a fresh login page replaces it', async ({
+  page,
+  server,
+}) => {
   await openRegister(page);
   const routes = await routeCount(page);
   const email = newEmail('new');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pick an Image (Optional)' }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG_1X1 });
+  await expect(page.getByRole('img', { name: 'Picked picture' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Pick an Image (Optional)' })).toHaveCount(0);
   await fillRegistration(page, {
     name: 'Nia New',
     email,
@@ -160,6 +173,13 @@ test('a registration succeeds, and 2 s later a fresh login page replaces it', as
   expect(await routeCount(page)).toBe(routes);
   await logIn(page, email, 'abc123');
   await expect(page.getByText('Welcome Nia New')).toBeVisible();
+  // The picture went up as the part "image" and is the account's picture now.
+  const res = await fetch(server.base + 'login.php', {
+    method: 'POST',
+    body: JSON.stringify({ email, password: 'abc123' }),
+  });
+  const reply = (await res.json()) as { image?: unknown };
+  expect(typeof reply.image === 'string' && reply.image !== '').toBe(true);
 });
 
 test('a duplicate e-mail shows the server message and keeps the form', async ({ page, server }) => {
