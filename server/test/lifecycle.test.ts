@@ -214,6 +214,29 @@ describe('first administrator and logs', () => {
   ])('redacts %s', (url, out) => expect(redactUrl(url)).toBe(out));
 });
 
+describe('cross-site requests behind a proxy', () => {
+  it('takes the own origin from the forwarded headers only when the proxy is trusted', async () => {
+    for (const trustProxy of [true, false]) {
+      const s = await startServer({ trustProxy });
+      try {
+        const res = await call(s.app, undefined, {
+          method: 'POST',
+          url: '/api/logout.php',
+          headers: {
+            origin: 'https://kesto.example',
+            host: '127.0.0.1:8080',
+            'x-forwarded-host': 'kesto.example',
+            'x-forwarded-proto': 'https',
+          },
+        });
+        expect(res.statusCode).toBe(trustProxy ? 200 : 403);
+      } finally {
+        await s.close();
+      }
+    }
+  });
+});
+
 describe('cross-site requests', () => {
   it('refuses state changes naming another origin, with the family body, and sends no CORS headers', async () => {
     const s = await startServer();

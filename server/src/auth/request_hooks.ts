@@ -11,7 +11,8 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 export function isCrossOrigin(req: FastifyRequest): boolean {
   const origin = req.headers.origin;
   if (origin === undefined) return false;
-  const host = req.headers.host;
+  // Behind a trusted proxy both come from its X-Forwarded-Host and X-Forwarded-Proto.
+  const host = req.host;
   if (!host) return true;
   return origin.toLowerCase() !== `${req.protocol}://${host}`.toLowerCase();
 }
