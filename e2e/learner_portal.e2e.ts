@@ -125,8 +125,22 @@ test('guest: the four buttons, the folders, every item locked, only the two list
   server,
 }) => {
   const s = await seedPortal(server);
+  // A logo that cannot be loaded gives way to the image-not-supported symbol.
+  await page.route('**/assets/kesto.jpeg', (r) => r.abort());
   await page.goto('/');
   await expect(top(page).getByText('Welcome to KESTO QEL, Guest')).toBeVisible();
+  await expect(top(page).getByRole('main').getByTestId('image-not-supported')).toBeVisible();
+  // A drawer entry pushes its page over the open drawer; back shows the drawer still open.
+  await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
+  await expect(top(page).getByTestId('drawer-header')).toContainText('Hello, Guest');
+  await top(page).getByRole('presentation').getByRole('button', { name: 'Contact Us' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Contact Us' })).toBeVisible();
+  await page.goBack();
+  await expect(top(page).getByTestId('drawer-header')).toBeVisible();
+  // The system back closes the open drawer before it would pop anything.
+  await page.goBack();
+  await expect(top(page).getByTestId('drawer-header')).toBeHidden();
+  expect(await routes(page)).toHaveLength(1);
   // Phone: the buttons wrap; a wide window lays them out as one grid row, rebuilt on resize.
   await expect(top(page).getByTestId('home-button-wrap')).toBeVisible();
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -186,7 +200,7 @@ test('learner: tiles by grant and activation, details, counts, refusals, one cou
   await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
   await expect(top(page).getByTestId('drawer-header')).toContainText('Hello, User');
   await expect(top(page).getByTestId('drawer-header')).toContainText(s.learner.email);
-  await page.keyboard.press('Escape');
+  await page.goBack();
 
   const log = await openFolder(page, s.folderName);
   const action = (type: 'file' | 'quiz_set', id: number) =>
