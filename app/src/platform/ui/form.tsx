@@ -125,7 +125,8 @@ export function FormTextField(props: FormTextFieldProps) {
       label={label}
       placeholder={hint}
       value={value}
-      type={obscureText ? 'password' : keyboard === 'email' ? 'email' : 'text'}
+      // Plain text with an e-mail keyboard: type="email" would rewrite the value as it is typed.
+      type={obscureText ? 'password' : 'text'}
       variant={variant}
       fullWidth={fullWidth}
       multiline={multiline}

@@ -95,7 +95,7 @@ export function RegisterPage() {
         }, REPLACE_DELAY_MS);
       } else {
         const m = isJsonMap(reply) && 'message' in reply ? reply.message : undefined;
-        snack(m === undefined ? 'Registration failed' : String(m));
+        snack(m === undefined || m === null ? 'Registration failed' : String(m));
       }
     } catch (e) {
       snack('Error: ' + String(e));
