@@ -16,7 +16,7 @@ export interface RequestOptions {
 export interface HttpResponse {
   readonly status: number;
   readonly headers: Headers;
-  /** The URL the reply came from (after redirects). */
+  /** The URL as requested. */
   readonly url: string;
   /** The whole body. */
   readonly bytes: Uint8Array;
@@ -120,7 +120,7 @@ export async function request(
     return {
       status: res.status,
       headers: res.headers,
-      url: res.url || url,
+      url,
       bytes,
       text: () => (text ??= decodeBody(bytes, contentType)),
     };
