@@ -1,7 +1,7 @@
 import type { RouteHandle } from '../../platform/nav/NavigatorStore';
 import type { AdminDashboardPageProps } from '../admin/admin_dashboard_page';
-import { AdminDashboardPage } from '../../app/lazy_screens';
-import { UserHomePage, type UserHomePageProps } from '../users/user_home_page';
+import { AdminDashboardPage, UserHomePage } from '../../app/lazy_screens';
+import type { UserHomePageProps } from '../users/user_home_page';
 
 /** Where a successful login goes, with the arguments of that screen. */
 export type SignInHome =
