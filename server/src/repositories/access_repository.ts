@@ -21,7 +21,7 @@ export interface ItemRef {
  * lies in folder 1. Null when there is none.
  */
 export function freeForAllQuizSetId(db: Db): number | null {
-  const row = db.prepare('SELECT id, folder_id FROM quiz_sets ORDER BY id LIMIT 1').get() as
+  const row = stmt(db, 'SELECT id, folder_id FROM quiz_sets ORDER BY id LIMIT 1').get() as
     { id: number; folder_id: number } | undefined;
   return row && row.folder_id === 1 ? row.id : null;
 }
@@ -90,13 +90,12 @@ export function checkAccess(
 export function hasRight(db: Db, userId: number, itemType: ItemType, itemId: number): boolean {
   if (isOpenToAll(db, itemType, itemId)) return true;
   return (
-    db
-      .prepare(
-        `SELECT 1 FROM grants g JOIN activations a
+    stmt(
+      db,
+      `SELECT 1 FROM grants g JOIN activations a
            ON a.item_type = g.item_type AND a.item_id = g.item_id
          WHERE g.user_id = ? AND g.item_type = ? AND g.item_id = ?`,
-      )
-      .get(userId, itemType, itemId) !== undefined
+    ).get(userId, itemType, itemId) !== undefined
   );
 }
 
@@ -126,7 +125,7 @@ export function incrementAccess(
 /** True when the file or quiz set exists. */
 export function itemExists(db: Db, item: ItemRef): boolean {
   const table = item.item_type === 'file' ? 'files' : 'quiz_sets';
-  return db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(item.item_id) !== undefined;
+  return stmt(db, `SELECT 1 FROM ${table} WHERE id = ?`).get(item.item_id) !== undefined;
 }
 
 /** The first item of the list that does not exist, if any. */
@@ -155,11 +154,11 @@ function grantsQuery(where: string): string {
 }
 
 export function listGrants(db: Db): GrantRow[] {
-  return db.prepare(grantsQuery('')).all() as GrantRow[];
+  return stmt(db, grantsQuery('')).all() as GrantRow[];
 }
 
 export function listGrantsOfUser(db: Db, userId: number): GrantRow[] {
-  return db.prepare(grantsQuery('WHERE x.user_id = ?')).all(userId) as GrantRow[];
+  return stmt(db, grantsQuery('WHERE x.user_id = ?')).all(userId) as GrantRow[];
 }
 
 /**
@@ -173,7 +172,8 @@ export function upsertGrants(
   accessTimes: number,
   isAdminLabel: boolean,
 ): void {
-  const stmt = db.prepare(
+  const st = stmt(
+    db,
     `INSERT INTO grants (user_id, item_type, item_id, access_times, is_admin)
      VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id, item_type, item_id) DO UPDATE SET
@@ -182,7 +182,7 @@ export function upsertGrants(
   );
   db.transaction(() => {
     for (const item of items) {
-      stmt.run(userId, item.item_type, item.item_id, accessTimes, isAdminLabel ? 1 : 0);
+      st.run(userId, item.item_type, item.item_id, accessTimes, isAdminLabel ? 1 : 0);
     }
   })();
 }
@@ -194,14 +194,13 @@ export function deleteGrant(
   item: ItemRef,
 ): 'deleted' | 'missing' | 'system' {
   return db.transaction((): 'deleted' | 'missing' | 'system' => {
-    const row = db
-      .prepare(
-        'SELECT access_times FROM grants WHERE user_id = ? AND item_type = ? AND item_id = ?',
-      )
-      .get(userId, item.item_type, item.item_id) as { access_times: number } | undefined;
+    const row = stmt(
+      db,
+      'SELECT access_times FROM grants WHERE user_id = ? AND item_type = ? AND item_id = ?',
+    ).get(userId, item.item_type, item.item_id) as { access_times: number } | undefined;
     if (!row) return 'missing';
     if (row.access_times === -1) return 'system';
-    db.prepare('DELETE FROM grants WHERE user_id = ? AND item_type = ? AND item_id = ?').run(
+    stmt(db, 'DELETE FROM grants WHERE user_id = ? AND item_type = ? AND item_id = ?').run(
       userId,
       item.item_type,
       item.item_id,
@@ -217,27 +216,27 @@ export interface ActivationRow {
 }
 
 export function listActivations(db: Db): ActivationRow[] {
-  return db
-    .prepare(
-      `SELECT x.item_type, x.item_id, ${ITEM_NAME} AS item_name
+  return stmt(
+    db,
+    `SELECT x.item_type, x.item_id, ${ITEM_NAME} AS item_name
        FROM activations x ORDER BY x.item_type, x.item_id`,
-    )
-    .all() as ActivationRow[];
+  ).all() as ActivationRow[];
 }
 
 /** Activates every listed item; already active ones stay as they are. */
 export function activate(db: Db, items: readonly ItemRef[]): void {
-  const stmt = db.prepare(
+  const st = stmt(
+    db,
     'INSERT INTO activations (item_type, item_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
   );
   db.transaction(() => {
-    for (const item of items) stmt.run(item.item_type, item.item_id);
+    for (const item of items) st.run(item.item_type, item.item_id);
   })();
 }
 
 export function deactivate(db: Db, items: readonly ItemRef[]): void {
-  const stmt = db.prepare('DELETE FROM activations WHERE item_type = ? AND item_id = ?');
+  const st = stmt(db, 'DELETE FROM activations WHERE item_type = ? AND item_id = ?');
   db.transaction(() => {
-    for (const item of items) stmt.run(item.item_type, item.item_id);
+    for (const item of items) st.run(item.item_type, item.item_id);
   })();
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { stmt } from './statements.js';
 
 export interface AdminAssignment {
   id: number;
@@ -9,26 +10,25 @@ export interface AdminAssignment {
 }
 
 export function isAdmin(db: Db, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM admin_rights WHERE user_id = ?').get(userId) !== undefined;
+  return stmt(db, 'SELECT 1 FROM admin_rights WHERE user_id = ?').get(userId) !== undefined;
 }
 
 export function countAdmins(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM admin_rights').get() as { n: number }).n;
+  return (stmt(db, 'SELECT COUNT(*) AS n FROM admin_rights').get() as { n: number }).n;
 }
 
 /** Assignments with the account's current name and e-mail, by assignment id. */
 export function listAdmins(db: Db): AdminAssignment[] {
-  return db
-    .prepare(
-      `SELECT a.id, a.user_id, u.full_name, u.email, a.assigned_at
+  return stmt(
+    db,
+    `SELECT a.id, a.user_id, u.full_name, u.email, a.assigned_at
        FROM admin_rights a JOIN users u ON u.id = a.user_id ORDER BY a.id`,
-    )
-    .all() as AdminAssignment[];
+  ).all() as AdminAssignment[];
 }
 
 /** Gives the right; a second grant changes nothing. */
 export function grantAdmin(db: Db, userId: number): void {
-  db.prepare('INSERT INTO admin_rights (user_id) VALUES (?) ON CONFLICT (user_id) DO NOTHING').run(
+  stmt(db, 'INSERT INTO admin_rights (user_id) VALUES (?) ON CONFLICT (user_id) DO NOTHING').run(
     userId,
   );
 }
@@ -40,12 +40,11 @@ export function grantAdmin(db: Db, userId: number): void {
 export function revokeAdmin(db: Db, userId: number): 'removed' | 'not_admin' | 'last' {
   return db.transaction((): 'removed' | 'not_admin' | 'last' => {
     if (!isAdmin(db, userId)) return 'not_admin';
-    const info = db
-      .prepare(
-        `DELETE FROM admin_rights WHERE user_id = ?
+    const info = stmt(
+      db,
+      `DELETE FROM admin_rights WHERE user_id = ?
            AND (SELECT COUNT(*) FROM admin_rights) > 1`,
-      )
-      .run(userId);
+    ).run(userId);
     return info.changes === 1 ? 'removed' : 'last';
   })();
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { stmt } from './statements.js';
 
 export interface FileRow {
   id: number;
@@ -15,34 +16,34 @@ export interface FileWithFlag extends FileRow {
 const COLUMNS = 'id, folder_id, name, file_path, icon_path';
 
 export function listFilesInFolder(db: Db, folderId: number): FileRow[] {
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM files WHERE folder_id = ? ORDER BY id`)
-    .all(folderId) as FileRow[];
+  return stmt(db, `SELECT ${COLUMNS} FROM files WHERE folder_id = ? ORDER BY id`).all(
+    folderId,
+  ) as FileRow[];
 }
 
 /** Every file with whether it is activated (present in the activation set). */
 export function listAllFiles(db: Db): FileWithFlag[] {
-  return db
-    .prepare(
-      `SELECT f.id, f.folder_id, f.name, f.file_path, f.icon_path,
+  return stmt(
+    db,
+    `SELECT f.id, f.folder_id, f.name, f.file_path, f.icon_path,
               EXISTS (SELECT 1 FROM activations a
                       WHERE a.item_type = 'file' AND a.item_id = f.id) AS is_activated
        FROM files f ORDER BY f.id`,
-    )
-    .all() as FileWithFlag[];
+  ).all() as FileWithFlag[];
 }
 
 export function findFile(db: Db, id: number): FileRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM files WHERE id = ?`).get(id) as FileRow | undefined;
+  return stmt(db, `SELECT ${COLUMNS} FROM files WHERE id = ?`).get(id) as FileRow | undefined;
 }
 
 export function insertFile(
   db: Db,
   f: { folderId: number; name: string; filePath: string; iconPath: string | null },
 ): number {
-  const info = db
-    .prepare('INSERT INTO files (folder_id, name, file_path, icon_path) VALUES (?, ?, ?, ?)')
-    .run(f.folderId, f.name, f.filePath, f.iconPath);
+  const info = stmt(
+    db,
+    'INSERT INTO files (folder_id, name, file_path, icon_path) VALUES (?, ?, ?, ?)',
+  ).run(f.folderId, f.name, f.filePath, f.iconPath);
   return Number(info.lastInsertRowid);
 }
 
@@ -56,7 +57,7 @@ export function updateFile(
   return db.transaction(() => {
     const row = findFile(db, id);
     if (!row) return null;
-    db.prepare('UPDATE files SET name = ?, icon_path = ? WHERE id = ?').run(
+    stmt(db, 'UPDATE files SET name = ?, icon_path = ? WHERE id = ?').run(
       name,
       iconPath ?? row.icon_path,
       id,
@@ -73,7 +74,7 @@ export function deleteFile(db: Db, id: number): FileRow | null {
   return db.transaction(() => {
     const row = findFile(db, id);
     if (!row) return null;
-    db.prepare('DELETE FROM files WHERE id = ?').run(id);
+    stmt(db, 'DELETE FROM files WHERE id = ?').run(id);
     return row;
   })();
 }

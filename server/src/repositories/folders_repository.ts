@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { stmt } from './statements.js';
 
 export interface FolderRow {
   id: number;
@@ -7,18 +8,16 @@ export interface FolderRow {
 }
 
 export function listFolders(db: Db): FolderRow[] {
-  return db.prepare('SELECT id, name, icon_path FROM folders ORDER BY id').all() as FolderRow[];
+  return stmt(db, 'SELECT id, name, icon_path FROM folders ORDER BY id').all() as FolderRow[];
 }
 
 export function findFolder(db: Db, id: number): FolderRow | undefined {
-  return db.prepare('SELECT id, name, icon_path FROM folders WHERE id = ?').get(id) as
+  return stmt(db, 'SELECT id, name, icon_path FROM folders WHERE id = ?').get(id) as
     FolderRow | undefined;
 }
 
 export function insertFolder(db: Db, name: string, iconPath: string | null): number {
-  const info = db
-    .prepare('INSERT INTO folders (name, icon_path) VALUES (?, ?)')
-    .run(name, iconPath);
+  const info = stmt(db, 'INSERT INTO folders (name, icon_path) VALUES (?, ?)').run(name, iconPath);
   return Number(info.lastInsertRowid);
 }
 
@@ -35,7 +34,7 @@ export function updateFolder(
   return db.transaction(() => {
     const row = findFolder(db, id);
     if (!row) return null;
-    db.prepare('UPDATE folders SET name = ?, icon_path = ? WHERE id = ?').run(
+    stmt(db, 'UPDATE folders SET name = ?, icon_path = ? WHERE id = ?').run(
       name,
       iconPath ?? row.icon_path,
       id,
@@ -54,14 +53,13 @@ export function deleteEmptyFolder(db: Db, id: number): FolderDeletion {
   return db.transaction((): FolderDeletion => {
     const row = findFolder(db, id);
     if (!row) return { outcome: 'missing' };
-    const held = db
-      .prepare(
-        `SELECT EXISTS (SELECT 1 FROM files WHERE folder_id = ?)
+    const held = stmt(
+      db,
+      `SELECT EXISTS (SELECT 1 FROM files WHERE folder_id = ?)
              OR EXISTS (SELECT 1 FROM quiz_sets WHERE folder_id = ?) AS held`,
-      )
-      .get(id, id) as { held: number };
+    ).get(id, id) as { held: number };
     if (held.held) return { outcome: 'not_empty' };
-    db.prepare('DELETE FROM folders WHERE id = ?').run(id);
+    stmt(db, 'DELETE FROM folders WHERE id = ?').run(id);
     return { outcome: 'deleted', iconPath: row.icon_path };
   })();
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { stmt } from './statements.js';
 
 export interface NoticeAttachment {
   file_name: string;
@@ -14,12 +15,14 @@ export interface NoticeRow {
 
 /** All notices, newest first, each with its attachments in upload order. */
 export function listNotices(db: Db): NoticeRow[] {
-  const notices = db
-    .prepare('SELECT id, title, text_content FROM notices ORDER BY id DESC')
-    .all() as Omit<NoticeRow, 'files'>[];
-  const files = db
-    .prepare('SELECT notice_id, file_name, file_path FROM notice_files ORDER BY id')
-    .all() as (NoticeAttachment & { notice_id: number })[];
+  const notices = stmt(
+    db,
+    'SELECT id, title, text_content FROM notices ORDER BY id DESC',
+  ).all() as Omit<NoticeRow, 'files'>[];
+  const files = stmt(
+    db,
+    'SELECT notice_id, file_name, file_path FROM notice_files ORDER BY id',
+  ).all() as (NoticeAttachment & { notice_id: number })[];
   const byNotice = new Map<number, NoticeAttachment[]>();
   for (const f of files) {
     const list = byNotice.get(f.notice_id) ?? [];
@@ -30,7 +33,8 @@ export function listNotices(db: Db): NoticeRow[] {
 }
 
 function addAttachments(db: Db, noticeId: number, files: readonly NoticeAttachment[]): void {
-  const insert = db.prepare(
+  const insert = stmt(
+    db,
     'INSERT INTO notice_files (notice_id, file_name, file_path) VALUES (?, ?, ?)',
   );
   for (const f of files) insert.run(noticeId, f.file_name, f.file_path);
@@ -43,9 +47,10 @@ export function insertNotice(
   files: readonly NoticeAttachment[],
 ): number {
   return db.transaction(() => {
-    const info = db
-      .prepare('INSERT INTO notices (title, text_content) VALUES (?, ?)')
-      .run(title, text);
+    const info = stmt(db, 'INSERT INTO notices (title, text_content) VALUES (?, ?)').run(
+      title,
+      text,
+    );
     const id = Number(info.lastInsertRowid);
     addAttachments(db, id, files);
     return id;
@@ -61,9 +66,11 @@ export function updateNotice(
   newFiles: readonly NoticeAttachment[],
 ): boolean {
   return db.transaction(() => {
-    const info = db
-      .prepare('UPDATE notices SET title = ?, text_content = ? WHERE id = ?')
-      .run(title, text, id);
+    const info = stmt(db, 'UPDATE notices SET title = ?, text_content = ? WHERE id = ?').run(
+      title,
+      text,
+      id,
+    );
     if (info.changes !== 1) return false;
     addAttachments(db, id, newFiles);
     return true;
@@ -73,11 +80,10 @@ export function updateNotice(
 /** Deletes a notice; answers the stored paths of its attachments, or null when missing. */
 export function deleteNotice(db: Db, id: number): string[] | null {
   return db.transaction(() => {
-    const paths = db
-      .prepare('SELECT file_path FROM notice_files WHERE notice_id = ?')
+    const paths = stmt(db, 'SELECT file_path FROM notice_files WHERE notice_id = ?')
       .pluck()
       .all(id) as string[];
-    const info = db.prepare('DELETE FROM notices WHERE id = ?').run(id);
+    const info = stmt(db, 'DELETE FROM notices WHERE id = ?').run(id);
     return info.changes === 1 ? paths : null;
   })();
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { stmt } from './statements.js';
 
 export const LETTERS = ['A', 'B', 'C', 'D'] as const;
 export type Letter = (typeof LETTERS)[number];
@@ -89,27 +90,26 @@ export function mediaOf(row: QuestionRow): string[] {
 }
 
 export function listQuestions(db: Db, quizSetId: number): QuestionRow[] {
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM questions WHERE quiz_set_id = ? ORDER BY id`)
-    .all(quizSetId) as QuestionRow[];
+  return stmt(db, `SELECT ${COLUMNS} FROM questions WHERE quiz_set_id = ? ORDER BY id`).all(
+    quizSetId,
+  ) as QuestionRow[];
 }
 
 export function findQuestion(db: Db, id: number): QuestionRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM questions WHERE id = ?`).get(id) as
+  return stmt(db, `SELECT ${COLUMNS} FROM questions WHERE id = ?`).get(id) as
     QuestionRow | undefined;
 }
 
 export function insertQuestion(db: Db, quizSetId: number, q: QuestionInput): number {
-  const info = db
-    .prepare(
-      `INSERT INTO questions (quiz_set_id, question, optional_text, question_file, question_type,
+  const info = stmt(
+    db,
+    `INSERT INTO questions (quiz_set_id, question, optional_text, question_file, question_type,
          choice_a_text, choice_b_text, choice_c_text, choice_d_text,
          choice_a_file, choice_b_file, choice_c_file, choice_d_file,
          choice_a_formatting, choice_b_formatting, choice_c_formatting, choice_d_formatting,
          question_formatting, optional_formatting, correct_answer)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(quizSetId, ...values(q));
+  ).run(quizSetId, ...values(q));
   return Number(info.lastInsertRowid);
 }
 
@@ -126,7 +126,8 @@ export function updateQuestion(
   return db.transaction(() => {
     const before = findQuestion(db, id);
     if (!before) return null;
-    db.prepare(
+    stmt(
+      db,
       `UPDATE questions SET question = ?, optional_text = ?, question_file = ?,
          question_type = ?, choice_a_text = ?, choice_b_text = ?, choice_c_text = ?,
          choice_d_text = ?, choice_a_file = ?, choice_b_file = ?, choice_c_file = ?,
@@ -144,17 +145,18 @@ export function deleteQuestion(db: Db, id: number): { unusedMedia: string[] } | 
   return db.transaction(() => {
     const before = findQuestion(db, id);
     if (!before) return null;
-    db.prepare('DELETE FROM questions WHERE id = ?').run(id);
+    stmt(db, 'DELETE FROM questions WHERE id = ?').run(id);
     return { unusedMedia: forgetUnused(db, mediaOf(before)) };
   })();
 }
 
 function forgetUnused(db: Db, paths: string[]): string[] {
-  const used = db.prepare(
+  const used = stmt(
+    db,
     `SELECT EXISTS (SELECT 1 FROM questions WHERE question_file = :p OR choice_a_file = :p
        OR choice_b_file = :p OR choice_c_file = :p OR choice_d_file = :p) AS used`,
   );
-  const forget = db.prepare('DELETE FROM quiz_media WHERE path = ?');
+  const forget = stmt(db, 'DELETE FROM quiz_media WHERE path = ?');
   const unused: string[] = [];
   for (const p of new Set(paths)) {
     if ((used.get({ p }) as { used: number }).used) continue;
@@ -166,7 +168,7 @@ function forgetUnused(db: Db, paths: string[]): string[] {
 
 /** Remembers a reference handed out by an upload for one quiz set. */
 export function recordMedia(db: Db, path: string, quizSetId: number, userId: number): void {
-  db.prepare('INSERT INTO quiz_media (path, quiz_set_id, uploaded_by) VALUES (?, ?, ?)').run(
+  stmt(db, 'INSERT INTO quiz_media (path, quiz_set_id, uploaded_by) VALUES (?, ?, ?)').run(
     path,
     quizSetId,
     userId,
@@ -176,8 +178,7 @@ export function recordMedia(db: Db, path: string, quizSetId: number, userId: num
 /** True when `path` was handed out by an upload for that quiz set. */
 export function isIssuedMedia(db: Db, path: string, quizSetId: number): boolean {
   return (
-    db
-      .prepare('SELECT 1 FROM quiz_media WHERE path = ? AND quiz_set_id = ?')
-      .get(path, quizSetId) !== undefined
+    stmt(db, 'SELECT 1 FROM quiz_media WHERE path = ? AND quiz_set_id = ?').get(path, quizSetId) !==
+    undefined
   );
 }

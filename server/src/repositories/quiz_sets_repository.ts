@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { stmt } from './statements.js';
 
 export interface QuizSetRow {
   id: number;
@@ -14,25 +15,24 @@ export interface QuizSetWithFlag extends QuizSetRow {
 const COLUMNS = 'id, folder_id, name, icon_path';
 
 export function listQuizSetsInFolder(db: Db, folderId: number): QuizSetRow[] {
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM quiz_sets WHERE folder_id = ? ORDER BY id`)
-    .all(folderId) as QuizSetRow[];
+  return stmt(db, `SELECT ${COLUMNS} FROM quiz_sets WHERE folder_id = ? ORDER BY id`).all(
+    folderId,
+  ) as QuizSetRow[];
 }
 
 /** Every quiz set with whether it is activated (present in the activation set). */
 export function listAllQuizSets(db: Db): QuizSetWithFlag[] {
-  return db
-    .prepare(
-      `SELECT q.id, q.folder_id, q.name, q.icon_path,
+  return stmt(
+    db,
+    `SELECT q.id, q.folder_id, q.name, q.icon_path,
               EXISTS (SELECT 1 FROM activations a
                       WHERE a.item_type = 'quiz_set' AND a.item_id = q.id) AS is_activated
        FROM quiz_sets q ORDER BY q.id`,
-    )
-    .all() as QuizSetWithFlag[];
+  ).all() as QuizSetWithFlag[];
 }
 
 export function findQuizSet(db: Db, id: number): QuizSetRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM quiz_sets WHERE id = ?`).get(id) as
+  return stmt(db, `SELECT ${COLUMNS} FROM quiz_sets WHERE id = ?`).get(id) as
     QuizSetRow | undefined;
 }
 
@@ -40,9 +40,11 @@ export function insertQuizSet(
   db: Db,
   q: { folderId: number; name: string; iconPath: string | null },
 ): number {
-  const info = db
-    .prepare('INSERT INTO quiz_sets (folder_id, name, icon_path) VALUES (?, ?, ?)')
-    .run(q.folderId, q.name, q.iconPath);
+  const info = stmt(db, 'INSERT INTO quiz_sets (folder_id, name, icon_path) VALUES (?, ?, ?)').run(
+    q.folderId,
+    q.name,
+    q.iconPath,
+  );
   return Number(info.lastInsertRowid);
 }
 
@@ -56,7 +58,7 @@ export function updateQuizSet(
   return db.transaction(() => {
     const row = findQuizSet(db, id);
     if (!row) return null;
-    db.prepare('UPDATE quiz_sets SET name = ?, icon_path = ? WHERE id = ?').run(
+    stmt(db, 'UPDATE quiz_sets SET name = ?, icon_path = ? WHERE id = ?').run(
       name,
       iconPath ?? row.icon_path,
       id,
@@ -74,18 +76,18 @@ export function deleteQuizSet(db: Db, id: number): { storedPaths: string[] } | n
   return db.transaction(() => {
     const row = findQuizSet(db, id);
     if (!row) return null;
-    const media = db
-      .prepare(
-        `SELECT path FROM quiz_media WHERE quiz_set_id = ?
+    const media = stmt(
+      db,
+      `SELECT path FROM quiz_media WHERE quiz_set_id = ?
          UNION SELECT question_file FROM questions WHERE quiz_set_id = ?
          UNION SELECT choice_a_file FROM questions WHERE quiz_set_id = ?
          UNION SELECT choice_b_file FROM questions WHERE quiz_set_id = ?
          UNION SELECT choice_c_file FROM questions WHERE quiz_set_id = ?
          UNION SELECT choice_d_file FROM questions WHERE quiz_set_id = ?`,
-      )
+    )
       .pluck()
       .all(id, id, id, id, id, id) as string[];
-    db.prepare('DELETE FROM quiz_sets WHERE id = ?').run(id);
+    stmt(db, 'DELETE FROM quiz_sets WHERE id = ?').run(id);
     const paths = media.filter((p) => p !== '');
     if (row.icon_path) paths.push(row.icon_path);
     return { storedPaths: paths };
