@@ -4,11 +4,8 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import { setPreferredOrientations } from '../../platform/device/orientation';
 import { useNavigator } from '../../platform/nav/RouteContext';
 import { useInitState } from '../../platform/state/lifecycleHooks';
-import { LoginPage } from '../auth/login_page';
-import { ContactUsPage } from './contactuspage';
-import { EPSSectionPage } from './eps_section_page';
+import { ContactUsPage, EPSSectionPage, LoginPage, UserNoticesPage } from '../../app/lazy_screens';
 import { HomeScaffold, type HomeAction } from './home_scaffold';
-import { UserNoticesPage } from './user_notices_page';
 
 export interface HomePageProps {
   /** Handed to the exam-section list; "" from every caller. */
