@@ -32,7 +32,11 @@ async function boot() {
 
 async function afterSplash() {
   step(() => void vi.advanceTimersByTime(2000));
-  for (let i = 0; i < 5; i++) await flush();
+  // The first screens after start-up load on demand.
+  for (let i = 0; i < 5; i++) {
+    await vi.dynamicImportSettled();
+    await flush();
+  }
 }
 
 describe('MyApp', () => {
