@@ -9,7 +9,8 @@ export const appTheme = createTheme({
   },
   typography: {
     fontFamily: 'Roboto, "Segoe UI", "Helvetica Neue", Arial, sans-serif',
-    button: { textTransform: 'uppercase' },
+    // Labels show as written, as the app's texts give them.
+    button: { textTransform: 'none' },
   },
   shape: { borderRadius: 4 },
 });
