@@ -199,6 +199,39 @@ test('a duplicate e-mail shows the server message and keeps the form', async ({ 
   await expect(page.getByRole('button', { name: 'Register', exact: true })).toBeEnabled();
 });
 
+test('sign-in labels show as written; the app bars stay in view and the login title is centred', async ({
+  page,
+}) => {
+  // A phone on its side: the registration form is taller than the screen.
+  await page.setViewportSize({ width: 915, height: 412 });
+  // innerText applies CSS text transforms, so it is what the user reads.
+  const shown = (name: string) =>
+    page.getByRole('button', { name, exact: true }).filter({ visible: true }).innerText();
+  await openLogin(page);
+  for (const name of ['Login', 'Forgot Password?', "Don't have an account? Register"]) {
+    expect(await shown(name)).toBe(name);
+  }
+  const title = await page.getByRole('heading', { name: 'Login', exact: true }).boundingBox();
+  expect(Math.abs(title!.x + title!.width / 2 - 915 / 2)).toBeLessThanOrEqual(1);
+
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  await expect(page.getByText('Contact to Admin')).toBeVisible();
+  expect(await shown('Contact via Facebook')).toBe('Contact via Facebook');
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+
+  await page.getByRole('button', { name: "Don't have an account? Register" }).click();
+  await expect(page.getByText('Create Your Account')).toBeVisible();
+  for (const name of ['Pick an Image (Optional)', 'Register']) {
+    expect(await shown(name)).toBe(name);
+  }
+  await page.getByRole('button', { name: 'Register', exact: true }).scrollIntoViewIfNeeded();
+  await expect(page.getByText('Create Your Account')).not.toBeInViewport();
+  await expect(page.getByRole('heading', { name: 'Register', exact: true })).toBeInViewport();
+  await expect(
+    page.getByRole('button', { name: 'Back' }).filter({ visible: true }),
+  ).toBeInViewport();
+});
+
 test('the forgot-password page opens the social page', async ({ page }) => {
   await openLogin(page);
   await page.getByRole('button', { name: 'Forgot Password?' }).click();

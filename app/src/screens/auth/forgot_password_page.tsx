@@ -24,7 +24,7 @@ export async function _launchFacebook(url: string = socialPageUrl): Promise<void
 export function ForgotPasswordPage() {
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static">
+      <AppBar position="sticky">
         <Toolbar>
           <AppBarBack />
           <Typography variant="h6" component="h1">
@@ -40,7 +40,7 @@ export function ForgotPasswordPage() {
         <Button
           variant="contained"
           fullWidth
-          sx={{ height: 50, bgcolor: Colors.teal, borderRadius: '12px' }}
+          sx={{ height: 50, bgcolor: Colors.teal, borderRadius: '12px', textTransform: 'none' }}
           onClick={() => {
             // The page shows nothing when the link cannot be opened.
             _launchFacebook().catch((e: unknown) => log.error(String(e)));

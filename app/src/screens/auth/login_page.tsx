@@ -43,13 +43,18 @@ export function LoginPage() {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static" sx={{ bgcolor: Colors.teal }}>
+      <AppBar position="sticky" sx={{ bgcolor: Colors.teal }}>
         <Toolbar>
           <AppBarBack />
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
+          {/* Centred on the bar itself, whatever the back arrow takes on the left. */}
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            sx={{ position: 'absolute', left: 72, right: 72, textAlign: 'center' }}
+          >
             Login
           </Typography>
-          <Box sx={{ width: 40 }} />
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 2 }}>
@@ -91,14 +96,22 @@ export function LoginPage() {
               disabled={auth.loading}
               onClick={login}
               aria-label="Login"
-              sx={{ bgcolor: Colors.teal, height: 48 }}
+              sx={{ bgcolor: Colors.teal, height: 48, textTransform: 'none' }}
             >
               {auth.loading ? <CircularProgress size={24} sx={{ color: Colors.white }} /> : 'Login'}
             </Button>
-            <Button variant="text" onClick={() => void nav.push(<ForgotPasswordPage />)}>
+            <Button
+              variant="text"
+              sx={{ textTransform: 'none' }}
+              onClick={() => void nav.push(<ForgotPasswordPage />)}
+            >
               Forgot Password?
             </Button>
-            <Button variant="text" onClick={() => void nav.push(<RegisterPage />)}>
+            <Button
+              variant="text"
+              sx={{ textTransform: 'none' }}
+              onClick={() => void nav.push(<RegisterPage />)}
+            >
               Don&apos;t have an account? Register
             </Button>
           </Box>

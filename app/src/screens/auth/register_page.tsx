@@ -106,7 +106,7 @@ export function RegisterPage() {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static">
+      <AppBar position="sticky">
         <Toolbar>
           <AppBarBack />
           <Typography variant="h6" component="h1">
@@ -128,7 +128,11 @@ export function RegisterPage() {
               validator={(v) => (v === '' ? 'Enter your name' : null)}
             />
             {image === null ? (
-              <Button variant="outlined" onClick={() => void _pickImage()}>
+              <Button
+                variant="outlined"
+                sx={{ textTransform: 'none' }}
+                onClick={() => void _pickImage()}
+              >
                 Pick an Image (Optional)
               </Button>
             ) : (
@@ -205,7 +209,7 @@ export function RegisterPage() {
               disabled={isLoading}
               onClick={() => void _register()}
               aria-label="Register"
-              sx={{ height: 50, bgcolor: Colors.teal, borderRadius: '12px' }}
+              sx={{ height: 50, bgcolor: Colors.teal, borderRadius: '12px', textTransform: 'none' }}
             >
               {isLoading ? (
                 <CircularProgress size={20} thickness={4.4} sx={{ color: Colors.white }} />
