@@ -9,6 +9,7 @@ import type { AppContext } from './context.js';
 import { collapseSlashes } from './http/slashes.js';
 import { resolveInside, sendFile } from './http/static_files.js';
 import { registerApiRoutes } from './routes/index.js';
+import { DEFAULT_UPLOAD_LIMITS } from './storage/uploads.js';
 import { bootstrapAdministrator } from './auth/bootstrap.js';
 import { loggerSettings } from './auth/log_redaction.js';
 import { familyFailure, familyOfPath } from './http/replies.js';
@@ -49,7 +50,12 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   // Per-kind size limits are applied by the upload readers; this is the outer bound.
   await app.register(multipart, {
-    limits: { fileSize: 200 * 1024 * 1024, files: 20, fields: 100, fieldSize: 1024 * 1024 },
+    limits: {
+      fileSize: Math.max(...Object.values({ ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits })),
+      files: 20,
+      fields: 100,
+      fieldSize: 1024 * 1024,
+    },
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {

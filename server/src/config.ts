@@ -37,5 +37,24 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     adminEmail: env.ADMIN_EMAIL || undefined,
     adminPassword: env.ADMIN_PASSWORD || undefined,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    uploadLimits: uploadLimitsFromEnv(env),
   };
+}
+
+const UPLOAD_LIMIT_VARS = {
+  image: 'MAX_IMAGE_MB',
+  study_file: 'MAX_STUDY_FILE_MB',
+  quiz_media: 'MAX_QUIZ_MEDIA_MB',
+  notice_attachment: 'MAX_NOTICE_ATTACHMENT_MB',
+} as const;
+
+/** Per-kind upload limits given in whole megabytes; unset or unreadable values keep the default. */
+function uploadLimitsFromEnv(env: NodeJS.ProcessEnv): NonNullable<ServerOptions['uploadLimits']> {
+  const limits: NonNullable<ServerOptions['uploadLimits']> = {};
+  for (const [kind, name] of Object.entries(UPLOAD_LIMIT_VARS)) {
+    const mb = Number(env[name]);
+    if (Number.isFinite(mb) && mb > 0)
+      limits[kind as keyof typeof UPLOAD_LIMIT_VARS] = mb * 1024 * 1024;
+  }
+  return limits;
 }
