@@ -1,7 +1,7 @@
 /**
  * Creates an administrator, or gives an existing account the administrator right.
  *
- *   DATA_DIR=/srv/kesto npm run create-admin -w server -- admin@example.com
+ *   DATA_DIR=/srv/kesto npm run create-admin -- admin@example.com
  *
  * The e-mail comes from the argument (or a prompt); the password is always read from standard input,
  * never from the command line, where other users of the machine could see it. For an existing
