@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
-import { countAdmins, grantAdmin } from '../repositories/admins_repository.js';
-import { countUsers, insertUser } from '../repositories/users_repository.js';
+import { countAdmins, createAdministratorAccount } from '../repositories/admins_repository.js';
+import { countUsers } from '../repositories/users_repository.js';
 import { looksLikeEmail } from '../http/input.js';
 import { hashPassword, passwordProblem } from './passwords.js';
 
@@ -36,16 +36,7 @@ export async function bootstrapAdministrator(
       return;
     }
     const passwordHash = await hashPassword(password);
-    db.transaction(() => {
-      const id = insertUser(db, {
-        fullName: 'Administrator',
-        email,
-        phone: '',
-        image: null,
-        passwordHash,
-      });
-      if (id !== null) grantAdmin(db, id);
-    })();
+    createAdministratorAccount(db, email, passwordHash);
     log.info('First administrator created from ADMIN_EMAIL');
     return;
   }

@@ -12,8 +12,8 @@ import readline from 'node:readline';
 import { openDatabase } from '../db.js';
 import { looksLikeEmail } from '../http/input.js';
 import { hashPassword, passwordProblem } from '../auth/passwords.js';
-import { grantAdmin } from '../repositories/admins_repository.js';
-import { findUserByEmail, insertUser, setPasswordHash } from '../repositories/users_repository.js';
+import { createAdministratorAccount, grantAdmin } from '../repositories/admins_repository.js';
+import { findUserByEmail, setPasswordHash } from '../repositories/users_repository.js';
 
 /** Reads standard input line by line; a terminal gets prompts and no echo for the password. */
 function lineReader(): { ask(prompt: string, secret?: boolean): Promise<string>; close(): void } {
@@ -80,21 +80,14 @@ async function main(): Promise<number> {
         return 1;
       }
       const passwordHash = await hashPassword(password);
-      db.transaction(() => {
-        if (existing) {
+      if (existing) {
+        db.transaction(() => {
           setPasswordHash(db, existing.id, passwordHash);
           grantAdmin(db, existing.id);
-        } else {
-          const id = insertUser(db, {
-            fullName: 'Administrator',
-            email,
-            phone: '',
-            image: null,
-            passwordHash,
-          });
-          if (id !== null) grantAdmin(db, id);
-        }
-      })();
+        })();
+      } else {
+        createAdministratorAccount(db, email, passwordHash);
+      }
       console.log(`${email} is an administrator (data in ${dataDir}).`);
       return 0;
     } finally {

@@ -1,5 +1,6 @@
 import type { Db } from '../db.js';
 import { stmt } from './statements.js';
+import { insertUser } from './users_repository.js';
 
 export interface AdminAssignment {
   id: number;
@@ -52,4 +53,18 @@ export function revokeAdmin(db: Db, userId: number): 'removed' | 'not_admin' | '
 /** True when deleting this account would leave no administrator. */
 export function isLastAdmin(db: Db, userId: number): boolean {
   return isAdmin(db, userId) && countAdmins(db) === 1;
+}
+
+/** A new account named "Administrator" that holds the administrator right, in one transaction. */
+export function createAdministratorAccount(db: Db, email: string, passwordHash: string): void {
+  db.transaction(() => {
+    const id = insertUser(db, {
+      fullName: 'Administrator',
+      email,
+      phone: '',
+      image: null,
+      passwordHash,
+    });
+    if (id !== null) grantAdmin(db, id);
+  })();
 }
