@@ -33,16 +33,17 @@ async function serve(): Promise<void> {
   const { buildApp } = await import('../src/app.js');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kesto-bench-'));
   const ADMIN = { email: 'bench-admin@kesto.test', password: 'bench-admin-pass' };
-  const app = await buildApp({ dataDir, adminEmail: ADMIN.email, adminPassword: ADMIN.password });
-  // The yardstick, registered with the API so it passes the same request hooks, minus the work.
-  await app.register(
-    async (api) => {
+  const app = await buildApp({
+    dataDir,
+    adminEmail: ADMIN.email,
+    adminPassword: ADMIN.password,
+    // The yardstick: inside the API, behind the same request hooks, minus the work.
+    extraApiRoutes: (api) => {
       api.post('/bench_bare.php', async (_req, reply) =>
         reply.type('application/json; charset=utf-8').send({ success: true }),
       );
     },
-    { prefix: '/api' },
-  );
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');

@@ -70,6 +70,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(
     async (api) => {
       await registerApiRoutes(api, ctx);
+      options.extraApiRoutes?.(api);
       api.setNotFoundHandler((_req, reply) => jsonNotFound(reply));
     },
     { prefix: '/api' },

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import type { RateLimitSettings } from './auth/rate_limit.js';
 
 /** Settings of the service, read from the environment by `main.ts` and passed to `buildApp`. */
@@ -22,6 +23,8 @@ export interface ServerOptions {
   noticeAttachmentExtensions?: string[];
   /** Limits on sign-in and self-registration attempts (defaults in auth/rate_limit.ts). */
   rateLimits?: Partial<RateLimitSettings>;
+  /** Extra routes under "/api", behind the same request hooks (benchmarks use it for a yardstick). */
+  extraApiRoutes?: (api: FastifyInstance) => void;
 }
 
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions & {
