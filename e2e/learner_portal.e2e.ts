@@ -186,6 +186,29 @@ test('guest: the four buttons, the folders, every item locked, only the two list
   ]);
 });
 
+test('exam-section bar: the title at size 20 when it fits, scaled down whole when it does not', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await top(page)
+    .getByRole('main')
+    .getByRole('button', { name: 'EPS TOPIK NEW QEL SESSION' })
+    .click();
+  const slot = top(page).getByRole('heading', { name: 'EPS TOPIK NEW QEL SESSION' });
+  const text = slot.locator('span');
+  await expect(slot).toBeVisible();
+  const width = async () => (await text.boundingBox())!.width;
+  const natural = await width();
+  expect(await text.evaluate((e) => getComputedStyle(e).fontSize)).toBe('20px');
+  expect(natural).toBeLessThanOrEqual((await slot.boundingBox())!.width);
+  // Too narrow for the full size: the whole title shrinks into its slot instead of being cut.
+  await page.setViewportSize({ width: 300, height: 640 });
+  await expect.poll(width).toBeLessThan(natural);
+  const [t, s] = [(await text.boundingBox())!, (await slot.boundingBox())!];
+  expect(t.x).toBeGreaterThanOrEqual(s.x - 0.5);
+  expect(t.x + t.width).toBeLessThanOrEqual(s.x + s.width + 0.5);
+});
+
 async function folderIdOf(admin: ApiSession, name: string): Promise<string> {
   return (await admin.folders()).find((f) => f.name === name)!.id;
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -60,6 +60,54 @@ function FolderIconImage({ iconPath }: { iconPath: string | null | undefined }) 
   );
 }
 
+/**
+ * A one-line title at its full size when it fits, otherwise scaled down as a whole to the width it
+ * has, so the bar never cuts it.
+ */
+function ScaledDownTitle({ text, fontSize }: { text: string; fontSize: number }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const fit = () => {
+      const natural = i.offsetWidth;
+      setScale(natural > 0 ? Math.min(1, o.clientWidth / natural) : 1);
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(o);
+    return () => observer.disconnect();
+  }, [text, fontSize]);
+  return (
+    <Box
+      ref={outer}
+      component="h1"
+      sx={{ flex: 1, minWidth: 0, m: 0, display: 'flex', justifyContent: 'center' }}
+    >
+      <Box
+        ref={inner}
+        component="span"
+        sx={{
+          flexShrink: 0,
+          whiteSpace: 'nowrap',
+          color: '#FFFFFF',
+          fontWeight: 700,
+          fontSize,
+          lineHeight: 1.5,
+          transform: `scale(${scale})`,
+          transformOrigin: 'center',
+        }}
+      >
+        {text}
+      </Box>
+    </Box>
+  );
+}
+
 /** The exam section: every folder of the backend; a tap opens the learner folder screen. */
 export function EPSSectionPage({ email, isAdmin }: EPSSectionPageProps) {
   const nav = useNavigator();
@@ -88,14 +136,11 @@ export function EPSSectionPage({ email, isAdmin }: EPSSectionPageProps) {
       onClick={() => openFolder(folder.id ?? '', folder.name ?? '')}
       sx={{
         width: '100%',
-        my: 1,
-        p: 1,
+        py: 1,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'flex-start',
         textAlign: 'left',
-        borderRadius: '8px',
-        backgroundColor: '#FFFFFF',
       }}
     >
       <FolderIconImage iconPath={folder.iconPath} />
@@ -152,20 +197,9 @@ export function EPSSectionPage({ email, isAdmin }: EPSSectionPageProps) {
       <AppBar position="sticky" elevation={2} sx={{ backgroundColor: '#0D47A1' }}>
         <Toolbar>
           <AppBarBack />
-          <Typography
-            component="h1"
-            sx={{
-              flex: 1,
-              textAlign: 'center',
-              color: '#FFFFFF',
-              fontWeight: 700,
-              fontSize: 'min(20px, 4.2vw)',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            EPS TOPIK NEW QEL SESSION
-          </Typography>
-          <Box sx={{ width: 40 }} />
+          <ScaledDownTitle text="EPS TOPIK NEW QEL SESSION" fontSize={20} />
+          {/* As wide as the back arrow, so the title sits in the middle of the bar. */}
+          <Box sx={{ width: 28, flexShrink: 0 }} />
         </Toolbar>
       </AppBar>
       {body}

@@ -305,7 +305,8 @@ export function HomeScaffold({
           >
             {APP_BAR_TITLE}
           </Typography>
-          <Box sx={{ width: 40 }} />
+          {/* As wide as the drawer button, so the title sits in the middle of the bar. */}
+          <Box sx={{ width: 28, flexShrink: 0 }} />
         </Toolbar>
       </AppBar>
       <Box

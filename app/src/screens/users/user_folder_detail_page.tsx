@@ -495,7 +495,8 @@ export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
 
   const section = (title: string, items: ItemMap[], type: ItemType) =>
     items.length === 0 ? null : (
-      <Box component="section" aria-label={title}>
+      // A flex column, so the heading's space and the divider's do not collapse into each other.
+      <Box component="section" aria-label={title} sx={{ display: 'flex', flexDirection: 'column' }}>
         <Typography
           component="h2"
           sx={{ color: TEAL_700, fontWeight: 700, fontSize: 24, my: '12px' }}
@@ -514,7 +515,7 @@ export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
             />
           ))}
         </Box>
-        <Divider sx={{ borderColor: TEAL_100, mt: 1 }} />
+        <Divider sx={{ borderColor: TEAL_100, my: 1 }} />
       </Box>
     );
 
