@@ -6,7 +6,7 @@ import { looksLikeEmail } from '../http/input.js';
 import { hashPassword, passwordProblem } from './passwords.js';
 
 const HOW_TO =
-  'Set ADMIN_EMAIL and ADMIN_PASSWORD before the first start, or run "npm run create-admin -w server" with the same DATA_DIR.';
+  'Set ADMIN_EMAIL and ADMIN_PASSWORD before the first start, or run "npm run create-admin" with the same DATA_DIR.';
 
 /**
  * Creates the first administrator from the settings when the database has no account at all.
