@@ -292,13 +292,7 @@ test('administrator: every tile open and no count sent', async ({ page, server }
   // The learner side of an administrator opens from the dashboard's "User Home Page".
   await page.evaluate(() => localStorage.setItem('kesto.user_role', JSON.stringify('admin')));
   await page.reload();
-  const userHome = top(page).getByRole('button', { name: 'User Home Page' });
-  await page.waitForTimeout(2500);
-  test.skip(
-    (await userHome.count()) === 0,
-    'the admin dashboard does not offer the learner side yet',
-  );
-  await userHome.click();
+  await top(page).getByRole('button', { name: 'User Home Page' }).click();
   const log = await openFolder(page, s.folderName);
   await expect(top(page).getByText('Contact Admin')).toHaveCount(0);
   await tile(page, 'quiz_set', s.q.inactive).getByRole('button', { name: 'Open' }).click();
@@ -308,7 +302,7 @@ test('administrator: every tile open and no count sent', async ({ page, server }
   await expect(top(page).getByRole('heading', { name: 'Locked.pdf' })).toBeVisible();
   await page.goBack();
   expect(await details(page, 'file', s.f.locked)).toContain(
-    'Access: Unlimited (Admin) Times Accessed: 1',
+    'Access: Unlimited (Admin) | Times Accessed: 1',
   );
   expect(log.filter((l) => l.includes('increment_access') || l.includes('check_access'))).toEqual(
     [],

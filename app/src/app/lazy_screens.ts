@@ -6,7 +6,7 @@ import { getLogger } from '../platform/log/logger';
 export type LazyScreen<C extends ComponentType<any>> = C & { preload: () => Promise<unknown> };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-function lazyScreen<C extends ComponentType<any>>(load: () => Promise<C>): LazyScreen<C> {
+export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<C>): LazyScreen<C> {
   let pending: Promise<{ default: C }> | null = null;
   const once = () => {
     // A failed load may be tried again later (e.g. after a network hiccup).

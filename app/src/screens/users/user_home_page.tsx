@@ -1,26 +1,19 @@
 import { useState } from 'react';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import ContactMailIcon from '@mui/icons-material/ContactMail';
 import FileCopyIcon from '@mui/icons-material/FileCopy';
 import LogoutIcon from '@mui/icons-material/Logout';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { AdminDashboardPage } from '../../app/lazy_screens';
-import { backendBaseUrl } from '../../config/settings';
 import { UserModel } from '../../model/user_model';
 import { ALL_ORIENTATIONS, setPreferredOrientations } from '../../platform/device/orientation';
 import { getLogger } from '../../platform/log/logger';
-import { request } from '../../platform/net/http';
 import { useIsMounted, useNavigator } from '../../platform/nav/RouteContext';
 import { useDispose, useInitState } from '../../platform/state/lifecycleHooks';
 import { UserViewModel } from '../../view_model/user_view_model';
+import { confirmLogout, logOut } from '../logout';
 import { ContactUsPage } from './contactuspage';
 import { EPSSectionPage } from './eps_section_page';
-import { HomePage } from './home_page';
 import { HomeScaffold, type HomeAction } from './home_scaffold';
 import { LoginUserFreeFilesQuizSets } from './login_user_free_files_quiz_sets';
 import { UserNoticesPage } from './user_notices_page';
@@ -43,21 +36,6 @@ interface ShownUser {
   name: string | null;
   image: string | null;
   email: string | null;
-}
-
-function LogoutDialog({ onClose }: { onClose: (result: boolean) => void }) {
-  return (
-    <>
-      <DialogTitle>Confirm Logout</DialogTitle>
-      <DialogContent>
-        <DialogContentText>Are you sure you want to logout?</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)}>Cancel</Button>
-        <Button onClick={() => onClose(true)}>Logout</Button>
-      </DialogActions>
-    </>
-  );
 }
 
 /**
@@ -108,23 +86,8 @@ export function UserHomePage(props: UserHomePageProps) {
   });
 
   const handleLogout = async () => {
-    const confirmed = await nav.showDialog<boolean>((route) => (
-      <LogoutDialog onClose={(r) => route.close(r)} />
-    ));
-    if (confirmed !== true) return;
-    // End the server session first; the device forgets the user whatever the server answers.
-    try {
-      const res = await request('POST', backendBaseUrl + 'logout.php');
-      if (res.status !== 200) log.warning('Logout answered status ' + res.status);
-    } catch (e) {
-      log.error('Logout request failed: ' + String(e));
-    }
-    try {
-      await userViewModel.removeUser();
-    } catch (e) {
-      log.error('Could not clear the stored sign-in: ' + String(e));
-    }
-    void nav.pushAndRemoveAll(<HomePage email="" isAdmin={false} fullName="" />);
+    if ((await confirmLogout(nav)) !== true) return;
+    await logOut(nav, userViewModel);
   };
 
   const notices: HomeAction = {

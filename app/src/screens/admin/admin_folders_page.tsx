@@ -1,0 +1,6 @@
+import { TitledPage } from '../users/stub_page';
+
+/** The administrators' folder list; its content arrives later. */
+export function FoldersPage() {
+  return <TitledPage title="Manage Folders" />;
+}
