@@ -119,6 +119,21 @@ describe('serving stored files', () => {
     expect(part.body).toBe('PDF-');
   });
 
+  it('never sends the session cookie with a publicly cacheable file', async () => {
+    // A session due for its sliding refresh: an API reply would re-send the cookie.
+    s.app.ctx.db
+      .prepare('UPDATE sessions SET expires_at = ?')
+      .run(Date.now() + 20 * 24 * 3600 * 1000);
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await adm.inject({ method, url: `/api/${pdf}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toContain('public');
+      expect(res.headers['set-cookie'], method).toBeUndefined();
+    }
+    const api = await adm.get('/api/get_admins.php');
+    expect(String(api.headers['set-cookie'])).toMatch(/^sid=/);
+  });
+
   it('sends markup types as attachments with their own type', async () => {
     const rel = storeUpload(s.app.ctx, part('p.html', '<script>alert(1)</script>'), 'study_file');
     const res = await guest.get(`/api/${rel}`);

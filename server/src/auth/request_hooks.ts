@@ -25,6 +25,11 @@ export function registerRequestGuards(api: FastifyInstance): void {
       familyFailure(reply, familyOfPath(req.url, req.method), 'Cross-site request refused', 403);
       return;
     }
+    // Stored files are public and cached for a year: their replies must never carry the cookie.
+    if (req.routeOptions.url?.startsWith('/api/uploads/')) {
+      done();
+      return;
+    }
     try {
       slideSession(req, reply);
     } catch (err) {
