@@ -382,3 +382,22 @@ test('logout goes on when the server cannot be reached', async ({ page, server }
   await expect(top(page).getByText('Welcome to KESTO QEL, Guest')).toBeVisible();
   expect(await routes(page)).toHaveLength(1);
 });
+
+test('logout goes on when the server never answers', async ({ page, server }) => {
+  const s = await seedPortal(server);
+  await signIn(page, server, s.learner, s.learner.email, 'Ann');
+  await expect(top(page).getByText('Welcome to KESTO QEL, Ann')).toBeVisible();
+  // The request stays open for good: nothing answers it and nothing aborts it.
+  await page.route('**/api/logout.php', () => undefined);
+  await page.clock.install();
+  const logoutRequest = page.waitForRequest((r) => r.url().endsWith('/api/logout.php'));
+  await top(page).getByRole('main').getByRole('button', { name: 'Logout' }).click();
+  await top(page).getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+  await logoutRequest;
+  await page.clock.runFor(10_000);
+  await expect(top(page).getByText('Welcome to KESTO QEL, Guest')).toBeVisible();
+  expect(await routes(page)).toHaveLength(1);
+  expect(
+    await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kesto.'))),
+  ).toEqual([]);
+});

@@ -12,6 +12,9 @@ import { HomePage } from './users/home_page';
 
 const log = getLogger('Logout');
 
+/** A server that never answers must not keep the user signed in on this device. */
+const LOGOUT_TIME_LIMIT_MS = 10_000;
+
 function LogoutDialog({ onClose }: { onClose: (result: boolean) => void }) {
   return (
     <>
@@ -39,7 +42,9 @@ export function confirmLogout(nav: NavigatorStore): Promise<boolean | undefined>
 export async function logOut(nav: NavigatorStore, userViewModel: UserViewModel): Promise<void> {
   // End the server session first; the device forgets the user whatever the server answers.
   try {
-    const res = await request('POST', backendBaseUrl + 'logout.php');
+    const res = await request('POST', backendBaseUrl + 'logout.php', {
+      timeoutMs: LOGOUT_TIME_LIMIT_MS,
+    });
     if (res.status !== 200) log.warning('Logout answered status ' + res.status);
   } catch (e) {
     log.error('Logout request failed: ' + String(e));
