@@ -323,6 +323,46 @@ describe('register.php', () => {
     expect(again.json()).toEqual({ success: false, message: 'User not found' });
   });
 
+  it('ends the sessions signed in with a password that an administrator replaces', async () => {
+    const learner = await newLearner(s.app, { password: 'first-pass' });
+    const otherDevice = await login(s.app, learner.email, 'first-pass');
+    const secondAdmin = await login(s.app, ADMIN.email, ADMIN.password);
+    const signedIn = async (cookie: string) =>
+      (
+        await call(s.app, cookie, {
+          method: 'POST',
+          ...multipart({ identifier: 'guest', item_id: '1', item_type: 'file' }),
+          url: '/api/check_access.php',
+        })
+      ).statusCode !== 401;
+    const update = (id: number, email: string, password?: string) =>
+      register(
+        {
+          _method: 'PUT',
+          id: String(id),
+          full_name: 'Some One',
+          email,
+          phone: '0101234567',
+          ...(password ? { password } : {}),
+        },
+        s.adminCookie,
+      );
+
+    // Other details alone leave every session as it was.
+    expect((await update(learner.id, learner.email)).json().success).toBe(true);
+    expect(await signedIn(learner.cookie)).toBe(true);
+    expect((await update(learner.id, learner.email, 'second-pass')).json().success).toBe(true);
+    expect(await signedIn(learner.cookie)).toBe(false);
+    expect(await signedIn(otherDevice)).toBe(false);
+    await login(s.app, learner.email, 'second-pass');
+
+    // An administrator changing their own password stays signed in on the device that did it.
+    const selfUpdate = await update(1, ADMIN.email, ADMIN.password);
+    expect(selfUpdate.json().success).toBe(true);
+    expect(await signedIn(s.adminCookie)).toBe(true);
+    expect(await signedIn(secondAdmin)).toBe(false);
+  });
+
   it('never deletes the last administrator', async () => {
     const res = await call(s.app, s.adminCookie, {
       method: 'DELETE',

@@ -168,23 +168,36 @@ describe('first administrator and logs', () => {
     expect(run(['not-an-email'], 'whatever-1\n').status).toBe(1);
     return (async () => {
       const app = await buildApp({ dataDir });
+      let learnerCookie: string;
       try {
         const res = await loginRequest(app, 'BOSS@kesto.test', 'boss-pass-1');
         expect(res.json()).toMatchObject({ success: true, role: 'admin' });
         const learner = await newLearner(app, { email: 'later@kesto.test', password: 'learner-1' });
         expect(learner.id).toBeGreaterThan(0);
+        learnerCookie = learner.cookie;
       } finally {
         await app.close();
       }
-      // Promoting keeps the password when an empty line is given.
+      const signedIn = async (a: typeof app) =>
+        (await call(a, learnerCookie, { method: 'GET', url: '/api/get_admins.php' })).statusCode;
+      // Promoting keeps the password, and the sessions, when an empty line is given.
       expect(run(['later@kesto.test'], '\n').status).toBe(0);
       const again = await buildApp({ dataDir });
       try {
+        expect(await signedIn(again)).toBe(200);
         expect((await loginRequest(again, 'later@kesto.test', 'learner-1')).json().role).toBe(
           'admin',
         );
       } finally {
         await again.close();
+      }
+      // A new password ends the sessions signed in with the old one.
+      expect(run(['later@kesto.test'], 'learner-2\n').status).toBe(0);
+      const third = await buildApp({ dataDir });
+      try {
+        expect(await signedIn(third)).toBe(401);
+      } finally {
+        await third.close();
       }
     })();
   });

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   deleteExpiredSessions,
   deleteSession,
+  deleteSessionsOfUser,
   extendSession,
   findSession,
   insertSession,
@@ -93,6 +94,14 @@ export function endSession(req: FastifyRequest, reply: FastifyReply): void {
   if (current?.tokenHash) deleteSession(req.server.ctx.db, current.tokenHash);
   reply.header('set-cookie', cookieHeader(req, '', 0));
   resolved.set(req, { tokenHash: null, user: null, expiresAt: 0 });
+}
+
+/**
+ * Ends the account's sessions after its password was replaced: whoever signed in with the old one
+ * is out. The session of the request itself (an administrator changing their own password) stays.
+ */
+export function endSessionsOfUser(req: FastifyRequest, userId: number): void {
+  deleteSessionsOfUser(req.server.ctx.db, userId, resolveSession(req)?.tokenHash ?? null);
 }
 
 /** Pushes a live session's expiry forward and re-sends the cookie with the new lifetime. */

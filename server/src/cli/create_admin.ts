@@ -13,6 +13,7 @@ import { openDatabase } from '../db.js';
 import { looksLikeEmail } from '../http/input.js';
 import { hashPassword, passwordProblem } from '../auth/passwords.js';
 import { createAdministratorAccount, grantAdmin } from '../repositories/admins_repository.js';
+import { deleteSessionsOfUser } from '../repositories/sessions_repository.js';
 import { findUserByEmail, setPasswordHash } from '../repositories/users_repository.js';
 
 /** Reads standard input line by line; a terminal gets prompts and no echo for the password. */
@@ -83,6 +84,8 @@ async function main(): Promise<number> {
       if (existing) {
         db.transaction(() => {
           setPasswordHash(db, existing.id, passwordHash);
+          // Whoever signed in with the old password is signed out.
+          deleteSessionsOfUser(db, existing.id, null);
           grantAdmin(db, existing.id);
         })();
       } else {

@@ -44,3 +44,11 @@ export function deleteSession(db: Db, tokenHash: string): void {
 export function deleteExpiredSessions(db: Db, now: number): void {
   stmt(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
 }
+
+/** Ends every session of an account, except the one whose hash is `keepTokenHash`. */
+export function deleteSessionsOfUser(db: Db, userId: number, keepTokenHash: string | null): void {
+  stmt(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?').run(
+    userId,
+    keepTokenHash,
+  );
+}

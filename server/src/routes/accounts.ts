@@ -10,7 +10,7 @@ import {
   verifyPassword,
 } from '../auth/passwords.js';
 import { tooManyAttempts } from '../auth/rate_limit.js';
-import { endSession, startSession } from '../auth/sessions.js';
+import { endSession, endSessionsOfUser, startSession } from '../auth/sessions.js';
 import { fieldsOf, looksLikeEmail, positiveInt, queryOf, text } from '../http/input.js';
 import {
   discardTemp,
@@ -136,7 +136,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
       if (method === undefined) return await createAccount(req, reply, form.fields, form.files);
       if (method !== 'PUT') return successFailure(reply, 'Unknown _method');
       if (!requireAdmin(req, reply, 'success')) return reply;
-      return await updateAccount(reply, form.fields, form.files);
+      return await updateAccount(req, reply, form.fields, form.files);
     } finally {
       discardTemp(form.files);
     }
@@ -184,6 +184,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
   }
 
   async function updateAccount(
+    req: FastifyRequest,
     reply: FastifyReply,
     fields: Record<string, string>,
     files: UploadedPart[],
@@ -211,6 +212,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
       return successFailure(reply, outcome === 'taken' ? 'Email already exists' : 'User not found');
     }
     if (image) deleteStored(ctx, current.image);
+    if (passwordHash) endSessionsOfUser(req, id);
     return successReply(reply, { message: 'User updated successfully' });
   }
 
