@@ -23,6 +23,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     // Clients build URLs by concatenation and send paths like "/api//increment_access.php".
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     bodyLimit: 1024 * 1024,
+    // A path that cannot be decoded still gets the endpoint family's JSON body, not the default one.
+    frameworkErrors: (_err, req, reply) => {
+      void familyFailure(reply, familyOfPath(req.url, req.method), 'Bad request', 400);
+    },
   });
 
   fs.mkdirSync(options.dataDir, { recursive: true });

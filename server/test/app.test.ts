@@ -48,6 +48,18 @@ describe('the service shell', () => {
     }
   });
 
+  it('answers a path it cannot decode with the endpoint family’s JSON failure', async () => {
+    for (const [url, body] of [
+      ['/api/uploads/files/%E0%A4%A.pdf', { success: false, message: 'Bad request' }],
+      ['/api/%zz/folders.php', { error: 'Bad request' }],
+    ] as const) {
+      const res = await app.inject({ url, method: 'GET' });
+      expect(res.statusCode, url).toBe(400);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(res.json()).toEqual(body);
+    }
+  });
+
   it('refuses paths that climb out of the app folder', async () => {
     const res = await app.inject({ url: '/..%2f..%2fdata/kesto.sqlite' });
     expect(res.statusCode).toBe(404);
