@@ -184,6 +184,11 @@ test('guest: the four buttons, the folders, every item locked, only the two list
     `GET folder_details_page.php?action=get_files&folder_id=${await folderIdOf(s.admin, s.folderName)}`,
     `GET folder_details_page.php?action=get_quiz_sets&folder_id=${await folderIdOf(s.admin, s.folderName)}`,
   ]);
+  // The folder screen, over the guest home, lays its tiles out afresh on resize (0.45 × W wide).
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect
+    .poll(async () => Math.round((await tile(page, 'file', s.f.lesson).boundingBox())!.width))
+    .toBe(576);
 });
 
 test('exam-section bar: the title at size 20 when it fits, scaled down whole when it does not', async ({

@@ -48,9 +48,11 @@ function measure(): ScreenSize {
 }
 
 function subscribe(onChange: () => void): () => void {
+  // Every subscriber is told: the first one's measurement already updates the shared size, so
+  // comparing with it here would leave the others on the old size.
   const handler = () => {
-    const before = current;
-    if (measure() !== before) onChange();
+    measure();
+    onChange();
   };
   window.addEventListener('resize', handler);
   window.addEventListener('orientationchange', handler);
