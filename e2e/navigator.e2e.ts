@@ -109,3 +109,21 @@ test('a pop guard keeps its page on back, and the app keeps the back button', as
   await expect(page.getByRole('heading', { name: 'G' })).toBeVisible();
   expect(page.url()).not.toBe('about:blank');
 });
+
+test('a screen whose code failed to load opens on a later try', async ({ page }) => {
+  let reachable = false;
+  await page.route(/\/assets\/eps_section_page-[^/]*\.js$/, (r) =>
+    reachable ? r.continue() : r.abort('connectionfailed'),
+  );
+  await start(page);
+  const exam = page.getByRole('main').getByRole('button', { name: 'EPS TOPIK NEW QEL SESSION' });
+  const examBar = page.getByRole('heading', { name: 'EPS TOPIK NEW QEL SESSION' });
+  await exam.click();
+  await expect.poll(() => routeCount(page)).toBe(2);
+  await expect(examBar).toHaveCount(0);
+  await page.goBack();
+  await expect(guestHome(page)).toBeVisible();
+  reachable = true;
+  await exam.click();
+  await expect(examBar).toBeVisible();
+});

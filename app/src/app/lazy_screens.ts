@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, type ComponentProps, type ComponentType } from 'react';
 import { getLogger } from '../platform/log/logger';
 
 /** A screen loaded on first use; `preload()` fetches its code ahead of time. */
@@ -14,12 +14,16 @@ export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<C>)
       (c) => ({ default: c }),
       (e: unknown) => {
         pending = null;
+        // React keeps a lazy component that failed failed for good, so the next use gets a new one.
+        current = lazy(once);
         throw e;
       },
     );
     return pending;
   };
-  const screen = lazy(once) as unknown as LazyScreen<C>;
+  let current = lazy(once);
+  const screen = ((props: ComponentProps<C>) =>
+    createElement(current, props)) as unknown as LazyScreen<C>;
   screen.preload = once;
   return screen;
 }
