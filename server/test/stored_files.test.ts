@@ -72,6 +72,8 @@ describe('storeUpload', () => {
     ['bad\u0000na\u202eme\r\n.pdf', 'badname.pdf'],
     ['..', 'file'],
     ['', 'file'],
+    // A long name is shortened in front of its extension, which decides how it is opened.
+    [`${'a'.repeat(300)}.pdf`, `${'a'.repeat(196)}.pdf`],
   ])('display name of %j is %j', (raw, shown) => {
     expect(displayFileName(raw)).toBe(shown);
   });

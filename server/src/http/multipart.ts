@@ -130,8 +130,15 @@ export function discardTemp(files: readonly UploadedPart[]): void {
 /** A part's file name as display data: last path segment, no control characters, bounded. */
 export function displayFileName(raw: string | undefined): string {
   const last = (raw ?? '').split(/[/\\]/).pop() ?? '';
-  const cleaned = cleanName(last).trim().slice(0, 200);
+  const cleaned = shorten(cleanName(last).trim(), 200);
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
+}
+
+/** At most `max` characters, cut in front of the extension: it decides the type and the viewer. */
+function shorten(name: string, max: number): string {
+  if (name.length <= max) return name;
+  const ext = /\.[^.]{1,16}$/.exec(name)?.[0] ?? '';
+  return name.slice(0, max - ext.length) + ext;
 }
 
 function cleanName(s: string): string {
