@@ -136,3 +136,28 @@ test('logout: outside tap and Cancel stay; Logout ends the session and leaves on
   await expect(dashboard(page)).toHaveCount(0);
   expect(await routeCount(page)).toBe(1);
 });
+
+test('a learner home opened after the window changed under the dashboard alone fits the new size', async ({
+  page,
+}) => {
+  // Started as an administrator: the dashboard is the only screen.
+  await page.goto('/');
+  await page.evaluate((email) => {
+    const put = (k: string, v: unknown) => localStorage.setItem('kesto.' + k, JSON.stringify(v));
+    put('email', email);
+    put('user_name', 'Administrator');
+    put('user_role', 'admin');
+    put('user_image', '');
+    put('is_logged_in', true);
+  }, ADMIN_EMAIL);
+  await page.reload();
+  await expect(dashboard(page)).toBeVisible();
+  expect(await routeCount(page)).toBe(1);
+  await tile(page, 'User Home Page').click();
+  await expect(top(page).getByTestId('home-button-wrap')).toBeVisible();
+  await page.goBack();
+  await expect(dashboard(page)).toBeVisible();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await tile(page, 'User Home Page').click();
+  await expect(top(page).getByTestId('home-button-grid')).toBeVisible();
+});

@@ -35,4 +35,13 @@ describe('useScreenSize', () => {
     expect(byTestId(c, 'below')?.textContent).toBe('1024x1024');
     expect(byTestId(c, 'top')?.textContent).toBe('1024x1024');
   });
+
+  it('a screen opened after a resize that no screen watched starts at the new size', () => {
+    resizeTo(412, 915);
+    render(<Size id="home" />).unmount();
+    // Only screens that do not read the size (the admin dashboard) are shown while it changes.
+    resizeTo(915, 412);
+    shown = render(<Size id="home" />);
+    expect(byTestId(shown.container, 'home')?.textContent).toBe('915x412 landscape');
+  });
 });

@@ -69,9 +69,7 @@ export function getScreenSize(): ScreenSize {
 
 /** The screen size; the caller rebuilds on every size or orientation change. */
 export function useScreenSize(): ScreenSize {
-  return useSyncExternalStore(
-    subscribe,
-    () => current ?? measure(),
-    () => current ?? measure(),
-  );
+  // Measured afresh (the same object while nothing changed): the size may have changed while no
+  // screen was listening.
+  return useSyncExternalStore(subscribe, measure, measure);
 }
