@@ -188,6 +188,20 @@ describe('check_access.php and increment_access.php', () => {
     expect(await state(other, 'quiz_set', quiz)).toEqual(open);
     for (let i = 0; i < 3; i++)
       expect((await a.count(other, 'quiz_set', quiz)).json().success).toBe(true);
+    // A free item is never counted, even against a grant the learner also holds.
+    await adm.grant(other.email, [['quiz_set', quiz]], 1);
+    await adm.activate('quiz_set', quiz);
+    for (let i = 0; i < 3; i++)
+      expect((await a.count(other, 'quiz_set', quiz)).json().success).toBe(true);
+    expect(
+      s.app.ctx.db
+        .prepare("SELECT times_accessed FROM grants WHERE item_type = 'quiz_set' AND item_id = ?")
+        .get(quiz),
+    ).toEqual({ times_accessed: 0 });
+    await adm.activate('quiz_set', quiz, false);
+    s.app.ctx.db
+      .prepare("DELETE FROM grants WHERE item_type = 'quiz_set' AND item_id = ?")
+      .run(quiz);
     // Free marks are per item and kind: a file sharing the id stays closed.
     expect((await state(other, 'file', quiz)).can_access).toBe(false);
   });

@@ -111,15 +111,17 @@ export function incrementAccess(
   itemType: ItemType,
   itemId: number,
 ): CountOutcome {
-  if (isOpenToAll(db, itemType, itemId)) return 'open';
+  // The usual case, a granted item, takes this one statement; free items are never counted.
   const info = stmt(
     db,
     `UPDATE grants SET times_accessed = times_accessed + 1, updated_at = datetime('now')
        WHERE user_id = @u AND item_type = @t AND item_id = @i
          AND (access_times = -1 OR times_accessed < access_times)
-       AND EXISTS (SELECT 1 FROM activations a WHERE a.item_type = @t AND a.item_id = @i)`,
+         AND EXISTS (SELECT 1 FROM activations a WHERE a.item_type = @t AND a.item_id = @i)
+         AND NOT ${OPEN_TO_ALL}`,
   ).run({ u: userId, t: itemType, i: itemId });
-  return info.changes === 1 ? 'counted' : 'refused';
+  if (info.changes === 1) return 'counted';
+  return isOpenToAll(db, itemType, itemId) ? 'open' : 'refused';
 }
 
 /** True when the file or quiz set exists. */
