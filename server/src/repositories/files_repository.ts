@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import { stmt } from './statements.js';
+import { renameWithIcon, stmt } from './statements.js';
 
 export interface FileRow {
   id: number;
@@ -54,16 +54,7 @@ export function updateFile(
   name: string,
   iconPath: string | undefined,
 ): { previousIcon: string | null } | null {
-  return db.transaction(() => {
-    const row = findFile(db, id);
-    if (!row) return null;
-    stmt(db, 'UPDATE files SET name = ?, icon_path = ? WHERE id = ?').run(
-      name,
-      iconPath ?? row.icon_path,
-      id,
-    );
-    return { previousIcon: row.icon_path };
-  })();
+  return renameWithIcon(db, 'files', id, name, iconPath);
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import { stmt } from './statements.js';
+import { renameWithIcon, stmt } from './statements.js';
 
 export interface FolderRow {
   id: number;
@@ -31,16 +31,7 @@ export function updateFolder(
   name: string,
   iconPath: string | undefined,
 ): { previousIcon: string | null } | null {
-  return db.transaction(() => {
-    const row = findFolder(db, id);
-    if (!row) return null;
-    stmt(db, 'UPDATE folders SET name = ?, icon_path = ? WHERE id = ?').run(
-      name,
-      iconPath ?? row.icon_path,
-      id,
-    );
-    return { previousIcon: row.icon_path };
-  })();
+  return renameWithIcon(db, 'folders', id, name, iconPath);
 }
 
 export type FolderDeletion =

@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import { stmt } from './statements.js';
+import { renameWithIcon, stmt } from './statements.js';
 
 export interface QuizSetRow {
   id: number;
@@ -55,16 +55,7 @@ export function updateQuizSet(
   name: string,
   iconPath: string | undefined,
 ): { previousIcon: string | null } | null {
-  return db.transaction(() => {
-    const row = findQuizSet(db, id);
-    if (!row) return null;
-    stmt(db, 'UPDATE quiz_sets SET name = ?, icon_path = ? WHERE id = ?').run(
-      name,
-      iconPath ?? row.icon_path,
-      id,
-    );
-    return { previousIcon: row.icon_path };
-  })();
+  return renameWithIcon(db, 'quiz_sets', id, name, iconPath);
 }
 
 /**
