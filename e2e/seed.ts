@@ -53,12 +53,10 @@ export class ApiSession {
     password = 'learner-pass',
     fullName = 'Test Learner',
   ): Promise<ApiSession> {
-    const form = new FormData();
-    form.append('full_name', fullName);
-    form.append('email', email);
-    form.append('phone', '0123456789');
-    form.append('password', password);
-    const res = await fetch(base + 'register.php', { method: 'POST', body: form });
+    const res = await fetch(base + 'register.php', {
+      method: 'POST',
+      body: learnerForm(email, password, fullName),
+    });
     const body = (await res.json()) as Json;
     if (body.success !== true) throw new Error(`registration failed: ${JSON.stringify(body)}`);
     return ApiSession.login(base, email, password);
@@ -158,12 +156,10 @@ export class ApiSession {
     password = 'learner-pass',
     fullName = 'Test Learner',
   ): Promise<ApiSession> {
-    const form = new FormData();
-    form.append('full_name', fullName);
-    form.append('email', email);
-    form.append('phone', '0123456789');
-    form.append('password', password);
-    const body = await this.call('register.php', { method: 'POST', body: form });
+    const body = await this.call('register.php', {
+      method: 'POST',
+      body: learnerForm(email, password, fullName),
+    });
     if (body.success !== true) throw new Error(`add learner: ${JSON.stringify(body)}`);
     return ApiSession.login(this.base, email, password);
   }
@@ -191,3 +187,13 @@ export class ApiSession {
 
 export const file = (id: number): SeedItem => ({ item_id: id, item_type: 'file' });
 export const quizSet = (id: number): SeedItem => ({ item_id: id, item_type: 'quiz_set' });
+
+/** The account form of register.php for a learner. */
+function learnerForm(email: string, password: string, fullName: string): FormData {
+  const form = new FormData();
+  form.append('full_name', fullName);
+  form.append('email', email);
+  form.append('phone', '0123456789');
+  form.append('password', password);
+  return form;
+}
