@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { buildApp } from '../src/app.js';
 import { redactUrl } from '../src/auth/log_redaction.js';
+import { createOrPromoteAdmin } from '../src/cli/admin_account.js';
 import {
   call,
   form,
@@ -117,6 +118,29 @@ describe('restart', () => {
   });
 });
 
+/** Runs Node in the server folder with `input` on standard input; killed after `limitMs`. */
+function runCommand(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  input: string,
+  limitMs: number,
+): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env,
+      timeout: limitMs,
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (c: string) => (stdout += c));
+    child.stderr.setEncoding('utf8').on('data', (c: string) => (stderr += c));
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+    child.stdin.end(input);
+  });
+}
+
 /** A logger sink that keeps every line written. */
 function captureLogs(): { stream: Writable; lines: string[] } {
   const lines: string[] = [];
@@ -152,55 +176,67 @@ describe('first administrator and logs', () => {
     }
   });
 
-  it('creates or promotes an administrator from the command, password from standard input', () => {
-    const dataDir = tempDir();
-    const run = (args: string[], input: string) =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/create_admin.ts', ...args], {
-        cwd: path.resolve(import.meta.dirname, '..'),
-        env: { ...process.env, DATA_DIR: dataDir },
-        input,
-        encoding: 'utf8',
+  it('creates or promotes an administrator; a new password signs out the old sessions', async () => {
+    const s = await startServer();
+    const db = s.app.ctx.db;
+    const given = (password: string) => () => Promise.resolve(password);
+    try {
+      for (const [email, password, ok] of [
+        ['boss@kesto.test', 'boss-pass-1', true],
+        ['short@kesto.test', 'abc', false],
+        ['not-an-email', 'whatever-1', false],
+      ] as const) {
+        const outcome = await createOrPromoteAdmin(db, email, given(password));
+        expect(outcome.ok, email).toBe(ok);
+        expect(outcome.message).not.toContain(password);
+      }
+      expect((await loginRequest(s.app, 'BOSS@kesto.test', 'boss-pass-1')).json()).toMatchObject({
+        success: true,
+        role: 'admin',
       });
-    const created = run(['boss@kesto.test'], 'boss-pass-1\n');
-    expect(created.status, created.stderr).toBe(0);
-    expect(created.stdout + created.stderr).not.toContain('boss-pass-1');
-    expect(run(['short@kesto.test'], 'abc\n').status).toBe(1);
-    expect(run(['not-an-email'], 'whatever-1\n').status).toBe(1);
-    return (async () => {
-      const app = await buildApp({ dataDir });
-      let learnerCookie: string;
-      try {
-        const res = await loginRequest(app, 'BOSS@kesto.test', 'boss-pass-1');
-        expect(res.json()).toMatchObject({ success: true, role: 'admin' });
-        const learner = await newLearner(app, { email: 'later@kesto.test', password: 'learner-1' });
-        expect(learner.id).toBeGreaterThan(0);
-        learnerCookie = learner.cookie;
-      } finally {
-        await app.close();
-      }
-      const signedIn = async (a: typeof app) =>
-        (await call(a, learnerCookie, { method: 'GET', url: '/api/get_admins.php' })).statusCode;
-      // Promoting keeps the password, and the sessions, when an empty line is given.
-      expect(run(['later@kesto.test'], '\n').status).toBe(0);
-      const again = await buildApp({ dataDir });
-      try {
-        expect(await signedIn(again)).toBe(200);
-        expect((await loginRequest(again, 'later@kesto.test', 'learner-1')).json().role).toBe(
-          'admin',
-        );
-      } finally {
-        await again.close();
-      }
-      // A new password ends the sessions signed in with the old one.
-      expect(run(['later@kesto.test'], 'learner-2\n').status).toBe(0);
-      const third = await buildApp({ dataDir });
-      try {
-        expect(await signedIn(third)).toBe(401);
-      } finally {
-        await third.close();
-      }
-    })();
+      const learner = await newLearner(s.app, { email: 'later@kesto.test', password: 'learner-1' });
+      const signedIn = async () =>
+        (await call(s.app, learner.cookie, { method: 'GET', url: '/api/get_admins.php' }))
+          .statusCode;
+      // An empty password promotes and keeps the password and the sessions.
+      let asked: boolean | undefined;
+      const promoted = await createOrPromoteAdmin(db, 'later@kesto.test', (existing) => {
+        asked = existing;
+        return Promise.resolve('');
+      });
+      expect([promoted.ok, asked]).toEqual([true, true]);
+      expect(await signedIn()).toBe(200);
+      expect((await loginRequest(s.app, 'later@kesto.test', 'learner-1')).json().role).toBe(
+        'admin',
+      );
+      expect((await createOrPromoteAdmin(db, 'later@kesto.test', given('learner-2'))).ok).toBe(
+        true,
+      );
+      expect(await signedIn()).toBe(401);
+    } finally {
+      await s.close();
+    }
   });
+
+  // One real run for the wiring (argument, standard input, exit code); the rules are tested above.
+  it('runs as a command that reads the password from standard input', async () => {
+    const dataDir = tempDir();
+    const run = await runCommand(
+      ['--import', 'tsx', 'src/cli/create_admin.ts', 'boss@kesto.test'],
+      { ...process.env, DATA_DIR: dataDir },
+      'boss-pass-1\n',
+      120_000,
+    );
+    expect(run.status, run.stderr).toBe(0);
+    expect(run.stdout).toContain('boss@kesto.test is an administrator');
+    expect(run.stdout + run.stderr).not.toContain('boss-pass-1');
+    const app = await buildApp({ dataDir });
+    try {
+      expect((await loginRequest(app, 'boss@kesto.test', 'boss-pass-1')).json().role).toBe('admin');
+    } finally {
+      await app.close();
+    }
+  }, 150_000);
 
   it('keeps passwords, cookies and identifiers out of the logs', async () => {
     const logs = captureLogs();
