@@ -1,17 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { openDatabase } from './db.js';
 import type { ServerOptions } from './config.js';
 import type { AppContext } from './context.js';
 import { collapseSlashes } from './http/slashes.js';
-import { resolveInside, sendFile } from './http/static_files.js';
+import { resolveInside, serveFile } from './http/static_files.js';
 import { registerApiRoutes } from './routes/index.js';
 import { DEFAULT_UPLOAD_LIMITS } from './storage/uploads.js';
 import { bootstrapAdministrator } from './auth/bootstrap.js';
 import { loggerSettings } from './auth/log_redaction.js';
+import { registerAccessLog } from './http/access_log.js';
 import { familyFailure, familyOfPath } from './http/replies.js';
 import { DEFAULT_DRAIN_LIMIT, registerRefusedBodyDrain } from './http/refused_body.js';
 
@@ -20,6 +22,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     // Request lines without personal query values; no cookies or passwords in any record.
     logger: loggerSettings(options.logger),
+    // Fastify's two lines per request cost half the throughput; ours is one line, and only where
+    // it says something (see http/access_log.ts).
+    disableRequestLogging: true,
     trustProxy: options.trustProxy ?? false,
     // Clients build URLs by concatenation and send paths like "/api//increment_access.php".
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
@@ -39,6 +44,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   });
   const ctx: AppContext = { db, options, uploadsDir };
   app.decorate('ctx', ctx);
+  if (options.logger) registerAccessLog(app);
   // Before any route, so that every early answer (refusals in hooks included) waits for the body.
   registerRefusedBodyDrain(app, options.drainLimit ?? DEFAULT_DRAIN_LIMIT);
   await bootstrapAdministrator(ctx, app.log);
@@ -54,6 +60,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       done(Object.assign(new Error('Invalid JSON body'), { statusCode: 400 }), undefined);
     }
   });
+  // Parsed on demand by the session code: most requests never look at a cookie.
+  await app.register(cookie, { hook: false });
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   // Per-kind size limits are applied by the upload readers; this is the outer bound, one byte
   // above the largest, so that a part's own limit always speaks first and names the file.
@@ -94,12 +102,13 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       const urlPath = (req.url.split('?')[0] ?? '/').replace(/^\/+/, '');
       if (urlPath === 'api' || urlPath.startsWith('api/')) return jsonNotFound(reply);
       if (appDir) {
-        const rel = urlPath === '' ? 'index.html' : urlPath;
+        // A folder of the built app (the root included) answers with its index.html.
+        const rel = urlPath === '' || urlPath.endsWith('/') ? urlPath + 'index.html' : urlPath;
         const abs = resolveInside(appDir, rel);
         const immutable = rel.startsWith('assets/') && /-[A-Za-z0-9_-]{8,}\./.test(rel);
         if (
           abs &&
-          (await sendFile(req, reply, abs, {
+          (await serveFile(req, reply, appDir, abs, {
             cacheControl: immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
           }))
         ) {

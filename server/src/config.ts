@@ -8,8 +8,8 @@ export interface ServerOptions {
   dataDir: string;
   /** Folder of the built app served at "/"; nothing is served there when absent. */
   appDir?: string;
-  /** Leveled logging; false keeps tests quiet. */
-  logger?: boolean | { level: string };
+  /** Leveled logging (to standard output, or `stream`); false keeps tests quiet. */
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
   /** First administrator, created on an empty database. */
   adminEmail?: string;
   adminPassword?: string;

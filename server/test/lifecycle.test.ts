@@ -158,7 +158,7 @@ describe('first administrator and logs', () => {
     const logs = captureLogs();
     const app = await buildApp({
       dataDir: tempDir(),
-      logger: { level: 'info', stream: logs.stream } as never,
+      logger: { level: 'info', stream: logs.stream },
     });
     try {
       const warnings = logs.lines.filter((l) => l.includes('No administrator exists'));
@@ -240,7 +240,8 @@ describe('first administrator and logs', () => {
 
   it('keeps passwords, cookies and identifiers out of the logs', async () => {
     const logs = captureLogs();
-    const s = await startServer({ logger: { level: 'info', stream: logs.stream } as never });
+    // The access log (every request) is at debug level.
+    const s = await startServer({ logger: { level: 'debug', stream: logs.stream } });
     try {
       await call(s.app, s.adminCookie, {
         method: 'GET',
@@ -251,6 +252,36 @@ describe('first administrator and logs', () => {
       expect(all).toContain('get_access_permissions');
       expect(all).not.toMatch(/secret\.person|Hunter2|sid=/);
       expect(all).not.toContain(s.adminCookie.slice(4));
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('logs no line per request at info level, only refusals, failures and slow requests', async () => {
+    const logs = captureLogs();
+    const s = await startServer({
+      logger: { level: 'info', stream: logs.stream },
+      extraApiRoutes: (api) => {
+        api.get('/slow.php', async () => {
+          await new Promise((r) => setTimeout(r, 1100));
+          return { success: true };
+        });
+      },
+    });
+    try {
+      const before = logs.lines.length;
+      await call(s.app, s.adminCookie, { method: 'GET', url: '/api/get_admins.php' });
+      await call(s.app, undefined, { method: 'GET', url: '/api/get_admins.php?email=who%40x.y' });
+      await call(s.app, undefined, { method: 'GET', url: '/api/slow.php' });
+      const lines = logs.lines.slice(before).map((l) => JSON.parse(l) as Record<string, unknown>);
+      expect(lines.map((l) => [l.msg, (l.res as { statusCode: number }).statusCode])).toEqual([
+        ['request refused', 401],
+        ['slow request', 200],
+      ]);
+      expect(lines[0]!.req).toMatchObject({
+        method: 'GET',
+        url: '/api/get_admins.php?email=[redacted]',
+      });
     } finally {
       await s.close();
     }
