@@ -13,7 +13,7 @@ import { registerApiRoutes } from './routes/index.js';
 import { DEFAULT_UPLOAD_LIMITS } from './storage/uploads.js';
 import { bootstrapAdministrator } from './auth/bootstrap.js';
 import { loggerSettings } from './auth/log_redaction.js';
-import { registerAccessLog } from './http/access_log.js';
+import { AccessLog } from './http/access_log.js';
 import { familyFailure, familyOfPath } from './http/replies.js';
 import { DEFAULT_DRAIN_LIMIT, registerRefusedBodyDrain } from './http/refused_body.js';
 
@@ -22,9 +22,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     // Request lines without personal query values; no cookies or passwords in any record.
     logger: loggerSettings(options.logger),
-    // Fastify's two lines per request cost half the throughput; ours is one line, and only where
-    // it says something (see http/access_log.ts).
-    disableRequestLogging: true,
+    logController: new AccessLog(
+      typeof options.logger === 'object' ? options.logger.level : undefined,
+    ),
     trustProxy: options.trustProxy ?? false,
     // Clients build URLs by concatenation and send paths like "/api//increment_access.php".
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
@@ -44,7 +44,6 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   });
   const ctx: AppContext = { db, options, uploadsDir };
   app.decorate('ctx', ctx);
-  if (options.logger) registerAccessLog(app);
   // Before any route, so that every early answer (refusals in hooks included) waits for the body.
   registerRefusedBodyDrain(app, options.drainLimit ?? DEFAULT_DRAIN_LIMIT);
   await bootstrapAdministrator(ctx, app.log);

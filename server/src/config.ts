@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { PasswordGateSettings } from './auth/password_gate.js';
 import type { RateLimitSettings } from './auth/rate_limit.js';
 
 /** Settings of the service, read from the environment by `main.ts` and passed to `buildApp`. */
@@ -28,6 +29,8 @@ export interface ServerOptions {
   noticeAttachmentExtensions?: string[];
   /** Limits on sign-in and self-registration attempts (defaults in auth/rate_limit.ts). */
   rateLimits?: Partial<RateLimitSettings>;
+  /** Password hashes at once and waiting (defaults in auth/limits.ts). */
+  passwordGate?: Partial<PasswordGateSettings>;
   /** Extra routes under "/api", behind the same request hooks (benchmarks use it for a yardstick). */
   extraApiRoutes?: (api: FastifyInstance) => void;
 }

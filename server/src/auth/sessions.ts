@@ -7,11 +7,14 @@ import {
   extendSession,
   findSession,
   insertSession,
+  trimSessionsOfUser,
 } from '../repositories/sessions_repository.js';
 import type { SessionUser } from './guard.js';
 
 export const SESSION_COOKIE = 'sid';
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** Live sessions one account may hold; a new sign-in past it ends the oldest. */
+export const MAX_SESSIONS_PER_ACCOUNT = 20;
 /** A sliding expiry is pushed forward at most this often, so ordinary requests write nothing. */
 const REFRESH_AFTER_MS = 60 * 60 * 1000;
 
@@ -85,6 +88,7 @@ export function startSession(req: FastifyRequest, reply: FastifyReply, userId: n
   deleteExpiredSessions(db, now);
   const token = crypto.randomBytes(32).toString('base64url');
   insertSession(db, hashToken(token), userId, now, now + SESSION_LIFETIME_MS);
+  trimSessionsOfUser(db, userId, MAX_SESSIONS_PER_ACCOUNT);
   reply.header('set-cookie', cookieHeader(req, token, SESSION_LIFETIME_MS / 1000));
   resolved.delete(req);
 }

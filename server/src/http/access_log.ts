@@ -1,28 +1,39 @@
-import type { FastifyInstance } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /** A request slower than this is logged at info level, whatever its outcome. */
 export const SLOW_REQUEST_MS = 1000;
 
 /**
- * One line per finished request, in place of Fastify's two: at info level only failures (5xx),
- * refusals (4xx) and slow requests; at debug level every request, which makes an access log.
+ * One line per finished request in place of Fastify's two (which cost half the throughput), and at
+ * info level only where it says something: failures (5xx), refusals (4xx) and slow requests. At
+ * debug level every request gets its line, which makes an access log.
  */
-export function registerAccessLog(app: FastifyInstance): void {
-  const everyRequest = app.log.level === 'debug' || app.log.level === 'trace';
-  // A callback hook: it runs for every request, and for most it writes nothing.
-  app.addHook('onResponse', (req, reply, done) => {
+export class AccessLog extends LogController {
+  private readonly everyRequest: boolean;
+
+  constructor(level: string | undefined) {
+    super();
+    this.everyRequest = level === 'debug' || level === 'trace';
+  }
+
+  override incomingRequest(): void {}
+
+  // The finished request's line says it, with its status.
+  override routeNotFound(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     const status = reply.statusCode;
     const responseTime = reply.elapsedTime;
-    const message =
-      status >= 500
-        ? 'request failed'
-        : status >= 400
-          ? 'request refused'
-          : responseTime >= SLOW_REQUEST_MS
-            ? 'slow request'
-            : null;
-    if (message) req.log.info({ req, res: reply, responseTime }, message);
-    else if (everyRequest) req.log.debug({ req, res: reply, responseTime }, 'request');
-    done();
-  });
+    const line = { req: request, res: reply, responseTime, ...(error ? { err: error } : {}) };
+    // The error handler has already logged a fault with its cause; this line adds the request.
+    if (error) reply.log.error(line, 'response failed');
+    else if (status >= 500) reply.log.info(line, 'request failed');
+    else if (status >= 400) reply.log.info(line, 'request refused');
+    else if (responseTime >= SLOW_REQUEST_MS) reply.log.info(line, 'slow request');
+    else if (this.everyRequest) reply.log.debug(line, 'request');
+  }
 }
