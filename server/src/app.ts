@@ -11,21 +11,39 @@ import { collapseSlashes } from './http/slashes.js';
 import { resolveInside, serveFile } from './http/static_files.js';
 import { registerApiRoutes } from './routes/index.js';
 import { DEFAULT_UPLOAD_LIMITS } from './storage/uploads.js';
+import { uploadTempDir } from './http/multipart.js';
 import { bootstrapAdministrator } from './auth/bootstrap.js';
 import { loggerSettings } from './auth/log_redaction.js';
 import { AccessLog } from './http/access_log.js';
 import { familyFailure, familyOfPath } from './http/replies.js';
 import { DEFAULT_DRAIN_LIMIT, registerRefusedBodyDrain } from './http/refused_body.js';
 
+/** A connection silent this long is closed: a stalled upload must not hold its slot for good. */
+const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+/** Room for the largest upload (200 MB) at about 120 kB/s. */
+const DEFAULT_REQUEST_TIMEOUT_MS = 30 * 60_000;
+
 /** Builds the service without listening, so tests can drive it in-process. */
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
+  const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     // Request lines without personal query values; no cookies or passwords in any record.
     logger: loggerSettings(options.logger),
     logController: new AccessLog(
       typeof options.logger === 'object' ? options.logger.level : undefined,
     ),
-    trustProxy: options.trustProxy ?? false,
+    // One hop at most: with "trust everything", a client would pick its own address by writing
+    // X-Forwarded-For, and the per-client limits would count nothing.
+    trustProxy:
+      options.trustProxy === true ? (_address, hop) => hop < 1 : (options.trustProxy ?? false),
+    connectionTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+    requestTimeout: requestTimeoutMs,
+    http: {
+      // Node takes the request limit only when the server is created (set later, it is ignored),
+      // and looks for requests over it at this interval.
+      requestTimeout: requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(requestTimeoutMs / 4)),
+    },
     // Clients build URLs by concatenation and send paths like "/api//increment_access.php".
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     bodyLimit: 1024 * 1024,
@@ -38,6 +56,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   fs.mkdirSync(options.dataDir, { recursive: true });
   const uploadsDir = path.join(options.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
+  // Partial uploads left by a run that ended abruptly will never be finished.
+  fs.rmSync(uploadTempDir(uploadsDir), { recursive: true, force: true });
   const db = openDatabase(path.join(options.dataDir, 'kesto.sqlite'));
   app.addHook('onClose', async () => {
     db.close();

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { PasswordGateSettings } from './auth/password_gate.js';
 import type { RateLimitSettings } from './auth/rate_limit.js';
+import type { UploadSlotSettings } from './http/upload_slots.js';
 
 /** Settings of the service, read from the environment by `main.ts` and passed to `buildApp`. */
 export interface ServerOptions {
@@ -14,8 +15,18 @@ export interface ServerOptions {
   /** First administrator, created on an empty database. */
   adminEmail?: string;
   adminPassword?: string;
-  /** Honour X-Forwarded-Proto (and the client address of X-Forwarded-For) from a proxy in front. */
-  trustProxy?: boolean;
+  /**
+   * A proxy in front: true trusts one hop (the proxy's own X-Forwarded-For entry is the client's
+   * address, its X-Forwarded-Proto and -Host are believed); a list trusts exactly those proxy
+   * addresses (or CIDR ranges). Earlier entries, which a client can write, are never believed.
+   */
+  trustProxy?: boolean | string[];
+  /** A connection that sends or takes no byte for this long is closed (default 60 s). */
+  idleTimeoutMs?: number;
+  /** Longest time to receive one whole request, the largest upload on a slow link included. */
+  requestTimeoutMs?: number;
+  /** Uploads read at the same time, per client and in all (defaults in http/upload_slots.ts). */
+  uploadSlots?: Partial<UploadSlotSettings>;
   /** Largest upload per kind, in bytes (defaults in storage/uploads.ts). */
   uploadLimits?: Partial<
     Record<'image' | 'study_file' | 'quiz_media' | 'notice_attachment', number>
@@ -47,7 +58,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     logger: { level: env.LOG_LEVEL ?? 'info' },
     adminEmail: env.ADMIN_EMAIL || undefined,
     adminPassword: env.ADMIN_PASSWORD || undefined,
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
+    idleTimeoutMs: secondsFromEnv(env.IDLE_TIMEOUT_S),
+    requestTimeoutMs: secondsFromEnv(env.REQUEST_TIMEOUT_S),
     uploadLimits: uploadLimitsFromEnv(env),
   };
 }
@@ -68,4 +81,20 @@ function uploadLimitsFromEnv(env: NodeJS.ProcessEnv): NonNullable<ServerOptions[
       limits[kind as keyof typeof UPLOAD_LIMIT_VARS] = mb * 1024 * 1024;
   }
   return limits;
+}
+
+/** "1" or "true": one hop; a comma-separated list: those proxy addresses; anything else: none. */
+function trustProxyFromEnv(value: string | undefined): boolean | string[] {
+  const v = (value ?? '').trim();
+  if (v === '1' || v === 'true') return true;
+  if (v === '' || v === '0' || v === 'false') return false;
+  return v
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+}
+
+function secondsFromEnv(value: string | undefined): number | undefined {
+  const s = Number(value);
+  return value !== undefined && Number.isFinite(s) && s > 0 ? s * 1000 : undefined;
 }

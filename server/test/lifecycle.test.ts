@@ -83,6 +83,10 @@ describe('restart', () => {
       ),
     });
     await first.close({ keepData: true });
+    // A partial upload left by a run that was killed during an upload.
+    const leftover = path.join(dataDir, 'uploads', '.tmp', 'abc.part');
+    fs.mkdirSync(path.dirname(leftover), { recursive: true });
+    fs.writeFileSync(leftover, 'half an upload');
 
     // Started again without the administrator settings: nothing is recreated or lost.
     const second = await buildApp({ dataDir });
@@ -112,6 +116,7 @@ describe('restart', () => {
       const stored = await second.inject({ url: `/api/${pic.image}` });
       expect(stored.statusCode).toBe(200);
       expect(stored.rawPayload.equals(TINY_JPEG)).toBe(true);
+      expect(fs.existsSync(leftover)).toBe(false);
     } finally {
       await second.close();
     }
@@ -292,6 +297,50 @@ describe('first administrator and logs', () => {
     ['/x.php?action=y&Identifier=a', '/x.php?action=y&Identifier=[redacted]'],
     ['/x.php', '/x.php'],
   ])('redacts %s', (url, out) => expect(redactUrl(url)).toBe(out));
+});
+
+describe('the client address behind a proxy', () => {
+  it.each<[string, boolean | string[], string, string]>([
+    ['one trusted hop', true, '198.51.100.7, 203.0.113.9', '203.0.113.9'],
+    ['one trusted hop, a single entry', true, '203.0.113.9', '203.0.113.9'],
+    ['a trusted proxy list', ['127.0.0.1', '10.0.0.0/8'], '203.0.113.9, 10.1.2.3', '203.0.113.9'],
+    ['no proxy trusted', false, '198.51.100.7, 203.0.113.9', '127.0.0.1'],
+  ])('%s: X-Forwarded-For %j reads as %s', async (_what, trustProxy, forwarded, ip) => {
+    const s = await startServer({
+      trustProxy,
+      extraApiRoutes: (api) => api.get('/ip.php', async (req) => ({ ip: req.ip })),
+    });
+    try {
+      const res = await s.app.inject({
+        url: '/api/ip.php',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': forwarded },
+      });
+      expect(res.json()).toEqual({ ip });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('counts failed sign-ins per client even when the client writes its own forwarded address', async () => {
+    const s = await startServer({
+      trustProxy: true,
+      rateLimits: { loginPerClient: { max: 3, windowMs: 60_000 } },
+    });
+    try {
+      const messages: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        const res = await loginRequest(s.app, `n${i}@kesto.test`, 'wrong-pass', {
+          'x-forwarded-for': `192.0.2.${i}, 203.0.113.9`,
+        });
+        messages.push(res.json().message);
+      }
+      expect(messages.slice(0, 3)).toEqual(Array(3).fill('Invalid email or password'));
+      expect(messages.slice(3).every((m) => m.startsWith('Too many attempts'))).toBe(true);
+    } finally {
+      await s.close();
+    }
+  });
 });
 
 describe('cross-site requests behind a proxy', () => {
