@@ -86,6 +86,40 @@ describe('an upload that stops sending', () => {
   }, 60_000);
 });
 
+describe('a body that stops half way', () => {
+  it.each([
+    ['a sign-in', 'POST /api/login.php', 'text/plain', '{"email": "a@kesto.test", "pass'],
+    ['an upload', 'POST /api/register.php', null, null],
+  ] as const)(
+    '(%s) leaves nothing behind and the service keeps answering',
+    async (_what, line, type, part) => {
+      let socket: net.Socket;
+      let closed: Promise<void>;
+      if (type === null || part === null) {
+        const upload = startUpload('half@kesto.test');
+        await until('the partial file', () => partialFiles().length === 1);
+        ({ socket, closed } = upload);
+      } else {
+        socket = net.connect(port, '127.0.0.1');
+        socket.on('error', () => {});
+        socket.resume();
+        closed = new Promise((resolve) => socket.on('close', () => resolve()));
+        socket.write(
+          `${line} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: 200\r\n\r\n${part}`,
+        );
+      }
+      socket.end();
+      await closed;
+      await until('the partial file to go', () => partialFiles().length === 0);
+      const res = await fetch(`http://127.0.0.1:${port}/api/folders.php`, {
+        signal: AbortSignal.timeout(30_000),
+      });
+      expect(res.status).toBe(200);
+    },
+    60_000,
+  );
+});
+
 describe('uploads at the same time', () => {
   it('are refused past the per-client bound, and the slot comes back when an upload ends', async () => {
     const first = startUpload('first@kesto.test');
