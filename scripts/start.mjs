@@ -29,7 +29,18 @@ if (stale) {
 const server = spawn(
   process.execPath,
   ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
-  { cwd: root, stdio: 'inherit', env: { APP_DIR: path.join(appDir, 'dist'), ...process.env } },
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      APP_DIR: path.join(appDir, 'dist'),
+      // Password checks and file reads share libuv's thread pool (4 threads by default); with at
+      // most four checks at once, file reads keep threads of their own. It is sized when the
+      // process loads its first module, so it is set here, before the server starts.
+      UV_THREADPOOL_SIZE: '8',
+      ...process.env,
+    },
+  },
 );
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));

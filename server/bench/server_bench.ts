@@ -7,188 +7,36 @@
  * Each server runs in a child process, so the load generator never shares its event loop.
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { FILE_MB, serve, serveBare, type Ready } from './bench_servers.js';
+import { redactionCost, signInBurst } from './bench_extras.js';
 
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const FILE_MB = 50;
-
-interface Ready {
-  port: number;
-  learnerCookie: string;
-  accessBody: string;
-  fileUrlPath: string;
-  fileAbs: string;
-}
 
 if (process.env.KESTO_BENCH_ROLE === 'server') await serve();
 else if (process.env.KESTO_BENCH_ROLE === 'bare') await serveBare();
 else await drive();
-
-/** Child: Fastify itself, one JSON route, nothing else. */
-async function serveBare(): Promise<void> {
-  const { default: Fastify } = await import('fastify');
-  const app = Fastify();
-  app.post('/api/bench_bare.php', async (_req, reply) =>
-    reply.type('application/json; charset=utf-8').send({ success: true }),
-  );
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  process.on('message', async (msg) => {
-    if (msg === 'stop') {
-      await app.close();
-      process.exit(0);
-    }
-  });
-  process.send?.({ port: address.port });
-}
-
-/** Child: the real service plus one bench-only route, seeded with a learner and a large budget. */
-async function serve(): Promise<void> {
-  const { buildApp } = await import('../src/app.js');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kesto-bench-'));
-  const ADMIN = { email: 'bench-admin@kesto.test', password: 'bench-admin-pass' };
-  const app = await buildApp({
-    dataDir,
-    logger: { level: process.env.LOG_LEVEL ?? 'info', stream: fs.createWriteStream('/dev/null') },
-    adminEmail: ADMIN.email,
-    adminPassword: ADMIN.password,
-    // The yardstick: inside the API, behind the same request hooks, minus the work.
-    extraApiRoutes: (api) => {
-      api.post('/bench_bare.php', async (_req, reply) =>
-        reply.type('application/json; charset=utf-8').send({ success: true }),
-      );
-    },
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  const base = `http://127.0.0.1:${address.port}/api`;
-
-  const post = async (url: string, body: string, type: string, cookie?: string) => {
-    const res = await fetch(`${base}/${url}`, {
-      method: 'POST',
-      headers: { 'content-type': type, ...(cookie ? { cookie } : {}) },
-      body,
-    });
-    const json = (await res.json()) as Record<string, unknown>;
-    if (json.success !== true) throw new Error(`${url}: ${JSON.stringify(json)}`);
-    return res;
-  };
-  const signIn = async (email: string, password: string) =>
-    (
-      (await post('login.php', JSON.stringify({ email, password }), 'text/plain')).headers.get(
-        'set-cookie',
-      ) ?? ''
-    ).split(';')[0] ?? '';
-
-  const db = app.ctx.db;
-  const folderId = Number(
-    db.prepare("INSERT INTO folders (name) VALUES ('Bench')").run().lastInsertRowid,
-  );
-  db.prepare("INSERT INTO quiz_sets (folder_id, name) VALUES (?, 'Free')").run(folderId);
-  const fileId = Number(
-    db
-      .prepare(
-        "INSERT INTO files (folder_id, name, file_path) VALUES (?, 'Bench.pdf', 'uploads/files/x.pdf')",
-      )
-      .run(folderId).lastInsertRowid,
-  );
-  const adminCookie = await signIn(ADMIN.email, ADMIN.password);
-  const learner = { email: 'bench-learner@kesto.test', password: 'bench-learner-pass' };
-  const boundary = 'bench';
-  const fields = {
-    full_name: 'Bench Learner',
-    email: learner.email,
-    phone: '0101234567',
-    password: learner.password,
-  };
-  await post(
-    'register.php',
-    Object.entries(fields)
-      .map(
-        ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
-      )
-      .join('') + `--${boundary}--\r\n`,
-    `multipart/form-data; boundary=${boundary}`,
-  );
-  const items = JSON.stringify([{ item_id: fileId, item_type: 'file' }]);
-  await post(
-    'grant_file_access.php',
-    new URLSearchParams({
-      identifier: learner.email,
-      is_admin: 'false',
-      items,
-      access_times: '1000000',
-    }).toString(),
-    'application/x-www-form-urlencoded',
-    adminCookie,
-  );
-  await post(
-    'grant_file_access.php',
-    JSON.stringify({
-      action: 'update_activation',
-      item_type: 'file',
-      item_id: fileId,
-      is_activated: true,
-    }),
-    'application/json',
-    adminCookie,
-  );
-
-  // A 50 MB stored file under a generated name, as an upload would leave it.
-  const name = `${crypto.randomBytes(18).toString('base64url')}.mp4`;
-  fs.mkdirSync(path.join(dataDir, 'uploads', 'files'), { recursive: true });
-  const fileAbs = path.join(dataDir, 'uploads', 'files', name);
-  fs.writeFileSync(fileAbs, crypto.randomBytes(FILE_MB * 1024 * 1024));
-
-  const ready: Ready = {
-    port: address.port,
-    learnerCookie: await signIn(learner.email, learner.password),
-    accessBody: new URLSearchParams({
-      identifier: learner.email,
-      is_admin: 'false',
-      item_id: String(fileId),
-      item_type: 'file',
-    }).toString(),
-    fileUrlPath: `/api/uploads/files/${name}`,
-    fileAbs,
-  };
-  process.on('message', async (msg) => {
-    if (msg === 'used') {
-      const row = db.prepare('SELECT times_accessed FROM grants').get() as {
-        times_accessed: number;
-      };
-      process.send?.({ used: row.times_accessed });
-    } else if (msg === 'stop') {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    }
-  });
-  process.send?.(ready);
-}
 
 interface Row {
   name: string;
   rps: number;
   p50: number;
   p99: number;
+  /** The server's CPU time per request, in µs: steadier than req/s on a shared machine. */
+  cpu: number;
   bad: number;
 }
 
 /** Starts this file again as a child in `role`; answers the child and a way to talk to it. */
 function child(role: string) {
   const proc: ChildProcess = fork(fileURLToPath(import.meta.url), {
-    env: { ...process.env, KESTO_BENCH_ROLE: role },
+    // As `npm start` runs the service (scripts/start.mjs).
+    env: { UV_THREADPOOL_SIZE: '8', ...process.env, KESTO_BENCH_ROLE: role },
     execArgv: ['--import', 'tsx'],
   });
   const ask = <T>(msg?: string) =>
@@ -246,7 +94,13 @@ async function drive(): Promise<void> {
   ]);
   const base = `http://127.0.0.1:${ready.port}`;
 
-  const run = async (name: string, url: string, body: string): Promise<Row> => {
+  const run = async (
+    name: string,
+    server: ReturnType<typeof child>,
+    url: string,
+    body: string,
+  ): Promise<Row> => {
+    const cpuBefore = await server.ask<number>('cpu');
     const r = await autocannon({
       url,
       connections: CONNECTIONS,
@@ -256,26 +110,30 @@ async function drive(): Promise<void> {
       headers: { cookie: ready.learnerCookie, 'content-type': 'application/x-www-form-urlencoded' },
       body,
     });
+    const cpu = ((await server.ask<number>('cpu')) - cpuBefore) / Math.max(1, r.requests.total);
     return {
       name,
       rps: r.requests.average,
       p50: r.latency.p50,
       p99: r.latency.p99,
+      cpu,
       bad: r.non2xx + r.errors + r.timeouts,
     };
   };
 
   // Interleaved rounds, median per route: the machine's background load drifts during a run.
   const body = ready.accessBody;
-  const routes: [string, string][] = [
-    ['bare Fastify route', `http://127.0.0.1:${barePort}/api/bench_bare.php`],
-    ['route behind our hooks', `${base}/api/bench_bare.php`],
-    ['check_access.php', `${base}/api/check_access.php`],
-    ['increment_access.php', `${base}/api/increment_access.php`],
+  const routes: [string, ReturnType<typeof child>, string][] = [
+    ['bare Fastify route', bareChild, `http://127.0.0.1:${barePort}/api/bench_bare.php`],
+    ['route behind our hooks', service, `${base}/api/bench_bare.php`],
+    ['check_access.php', service, `${base}/api/check_access.php`],
+    ['increment_access.php', service, `${base}/api/increment_access.php`],
   ];
   const samples = new Map<string, Row[]>(routes.map(([name]) => [name, []]));
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, url] of routes) samples.get(name)!.push(await run(name, url, body));
+    for (const [name, server, url] of routes) {
+      samples.get(name)!.push(await run(name, server, url, body));
+    }
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
   const rows: Row[] = routes.map(([name]) => {
@@ -285,6 +143,7 @@ async function drive(): Promise<void> {
       rps: median(rs.map((r) => r.rps)),
       p50: median(rs.map((r) => r.p50)),
       p99: median(rs.map((r) => r.p99)),
+      cpu: median(rs.map((r) => r.cpu)),
       bad: rs.reduce((n, r) => n + r.bad, 0),
     };
   });
@@ -310,7 +169,9 @@ async function drive(): Promise<void> {
     files.http8.push(await rate(overHttp, 8, 1));
   }
   agent.destroy();
+  const burst = await signInBurst(base, ready, ROUNDS);
   service.proc.send('stop');
+  const logLine = await redactionCost();
 
   const bare = rows[0]!;
   const ours = rows[1]!;
@@ -320,11 +181,11 @@ async function drive(): Promise<void> {
     `\n${CONNECTIONS} connections, median of ${ROUNDS} interleaved rounds of ${DURATION_S} s; loopback; each server in its own process\n`,
   );
   console.log(
-    `${pad('route', 24)}${pad('req/s', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('vs bare', 9)}${pad('p99 vs bare', 13)}${pad('vs hooks', 10)}failed`,
+    `${pad('route', 24)}${pad('req/s', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('vs bare', 9)}${pad('p99 vs bare', 13)}${pad('vs hooks', 10)}${pad('CPU µs/req', 12)}${pad('CPU: bare/this', 16)}failed`,
   );
   for (const r of rows) {
     console.log(
-      `${pad(r.name, 24)}${pad(r.rps.toFixed(0), 9)}${pad(String(r.p50), 8)}${pad(String(r.p99), 8)}${pad(x(r.rps, bare.rps), 9)}${pad(x(r.p99, bare.p99), 13)}${pad(x(r.rps, ours.rps), 10)}${r.bad}`,
+      `${pad(r.name, 24)}${pad(r.rps.toFixed(0), 9)}${pad(String(r.p50), 8)}${pad(String(r.p99), 8)}${pad(x(r.rps, bare.rps), 9)}${pad(x(r.p99, bare.p99), 13)}${pad(x(r.rps, ours.rps), 10)}${pad(r.cpu.toFixed(0), 12)}${pad(x(bare.cpu, r.cpu), 16)}${r.bad}`,
     );
   }
   console.log(`(increment_access.php counted ${used} openings)\n`);
@@ -340,4 +201,19 @@ async function drive(): Promise<void> {
       `  ${pad(label, 34)}${pad(m(h).toFixed(0), 11)}${pad(m(d).toFixed(0), 11)}${x(m(h), m(d))}`,
     );
   }
+  console.log(
+    `\nDuring a burst of 200 wrong sign-ins (worst of ${ROUNDS}; quiet service in brackets):`,
+  );
+  console.log(
+    `  200 kB stored file: ${burst.burstFileMs.toFixed(0)} ms (${burst.quietFileMs.toFixed(0)} ms)`,
+  );
+  console.log(
+    `  bystander's sign-in: ${burst.burstSignInMs.toFixed(0)} ms (${burst.quietSignInMs.toFixed(0)} ms): ${burst.bystanderOutcomes.join('; ')}`,
+  );
+  console.log(
+    `  burst attempts: ${burst.checked} checked, ${burst.turnedAway} turned away at once`,
+  );
+  console.log(
+    `\nAccess-log line (LOG_LEVEL=debug) to /dev/null: ${logLine.redacted.toFixed(2)} µs with redaction, ${logLine.plain.toFixed(2)} µs without`,
+  );
 }

@@ -3,18 +3,16 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import { openDatabase } from './db.js';
 import type { ServerOptions } from './config.js';
 import type { AppContext } from './context.js';
 import { collapseSlashes } from './http/slashes.js';
 import { resolveInside, serveFile } from './http/static_files.js';
 import { registerApiRoutes } from './routes/index.js';
-import { DEFAULT_UPLOAD_LIMITS } from './storage/uploads.js';
 import { uploadTempDir } from './http/multipart.js';
 import { bootstrapAdministrator } from './auth/bootstrap.js';
 import { loggerSettings } from './auth/log_redaction.js';
-import { AccessLog } from './http/access_log.js';
+import { AccessLog, lazyChildLogger } from './http/access_log.js';
 import { familyFailure, familyOfPath } from './http/replies.js';
 import { DEFAULT_DRAIN_LIMIT, registerRefusedBodyDrain } from './http/refused_body.js';
 
@@ -29,6 +27,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     // Request lines without personal query values; no cookies or passwords in any record.
     logger: loggerSettings(options.logger),
+    childLoggerFactory: lazyChildLogger,
     logController: new AccessLog(
       typeof options.logger === 'object' ? options.logger.level : undefined,
     ),
@@ -82,18 +81,6 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   // Parsed on demand by the session code: most requests never look at a cookie.
   await app.register(cookie, { hook: false });
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
-  // Per-kind size limits are applied by the upload readers; this is the outer bound, one byte
-  // above the largest, so that a part's own limit always speaks first and names the file.
-  await app.register(multipart, {
-    limits: {
-      fileSize:
-        Math.max(...Object.values({ ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits })) + 1,
-      files: 20,
-      fields: 100,
-      fieldSize: 1024 * 1024,
-    },
-  });
-
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

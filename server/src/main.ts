@@ -1,4 +1,3 @@
-import './threadpool.js';
 import { buildApp } from './app.js';
 import { optionsFromEnv } from './config.js';
 

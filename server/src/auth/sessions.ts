@@ -109,9 +109,13 @@ export function endSessionsOfUser(req: FastifyRequest, userId: number): void {
   deleteSessionsOfUser(req.server.ctx.db, userId, resolveSession(req)?.tokenHash ?? null);
 }
 
-/** Pushes a live session's expiry forward and re-sends the cookie with the new lifetime. */
+/**
+ * Pushes the expiry of the session the request's route looked up forward, and re-sends the cookie
+ * with the new lifetime. A request whose route never looked at the session (a public list, a
+ * stored file) costs no lookup and slides nothing.
+ */
 export function slideSession(req: FastifyRequest, reply: FastifyReply): void {
-  const current = resolveSession(req);
+  const current = resolved.get(req);
   if (!current?.tokenHash || !current.user) return;
   const now = Date.now();
   if (current.expiresAt - now > SESSION_LIFETIME_MS - REFRESH_AFTER_MS) return;
