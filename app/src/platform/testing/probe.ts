@@ -12,7 +12,9 @@ export type ProbeList =
   | 'messageBars'
   | 'snackBars'
   | 'clipboard'
-  | 'openedFiles';
+  | 'openedFiles'
+  | 'mediaEvents'
+  | 'mediaReleases';
 
 export const probeLists: Record<ProbeList, unknown[]> = {
   launches: [],
@@ -22,6 +24,8 @@ export const probeLists: Record<ProbeList, unknown[]> = {
   snackBars: [],
   clipboard: [],
   openedFiles: [],
+  mediaEvents: [],
+  mediaReleases: [],
 };
 
 /** Current values (the preferred orientations, whether full screen is wanted). */
