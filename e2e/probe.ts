@@ -26,6 +26,8 @@ export interface PlatformProbe {
   routes(): { key: number; kind: string; name: string | null }[];
   push(label: string, guarded?: boolean): Promise<unknown>;
   showDialog(label: string, barrierDismissible?: boolean): Promise<unknown>;
+  /** Pushes a registered app screen ("webView", "pdfView") with these props; settles when it ends. */
+  pushScreen(name: string, props?: Record<string, unknown>): Promise<unknown>;
   reset(): void;
 }
 

@@ -93,14 +93,27 @@ export class ApiSession {
   }
 
   /** Adds a study file named `name` (its extension decides the stored type); answers its id. */
-  async addFile(folderId: number, name: string, content = 'seeded content'): Promise<number> {
+  async addFile(
+    folderId: number,
+    name: string,
+    content: string | Uint8Array = 'seeded content',
+  ): Promise<number> {
     const form = new FormData();
     form.append('action', 'add_file');
     form.append('folder_id', String(folderId));
     form.append('name', name);
-    form.append('file', new Blob([content]), name);
+    form.append('file', new Blob([content as BlobPart]), name);
     const body = await this.expectStatus('folder_details_page.php', { method: 'POST', body: form });
     return (body.data as { id: number }).id;
+  }
+
+  /** The stored path of a file ("uploads/files/…"), relative to the API base. */
+  async filePath(fileId: number): Promise<string> {
+    const body = await this.expectStatus(
+      `folder_details_page.php?action=get_file_by_id&file_id=${fileId}`,
+      {},
+    );
+    return (body.data as { file_path: string }).file_path;
   }
 
   async addQuizSet(folderId: number, name: string): Promise<number> {
