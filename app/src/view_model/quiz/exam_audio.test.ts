@@ -190,6 +190,16 @@ describe('exam audio for an administrator', () => {
     expect([snacks, played.size]).toEqual([[], 0]);
   });
 
+  it('a pause while the start is under way stays paused when that start then fails', async () => {
+    const a = audio(true);
+    void a.play('m/x.mp3');
+    await tick();
+    await a.pause();
+    player.refuse(new Error('interrupted by pause'));
+    await tick();
+    expect([state(a), snacks]).toEqual([[false, true, 'm/x.mp3'], []]);
+  });
+
   it('pause, resume, and 10 s skips clamped at 0 but not at the end', async () => {
     const a = audio(true);
     void a.play('m/x.mp3');

@@ -111,6 +111,8 @@ export class ExamAudio extends ChangeNotifier {
   }
 
   async pause(): Promise<void> {
+    // A start still under way ends here; its refusal must not undo the pause.
+    this.generation++;
     try {
       await this.o.player.pause();
       this.isAudioPlaying = false;
