@@ -123,7 +123,9 @@ function AudioTile({
         >
           {played ? <CheckIcon sx={{ color: GREY }} /> : <PlayArrowIcon sx={{ color: BLUE }} />}
         </IconButton>
-        <Typography sx={{ fontSize, color: played ? GREY : DARK }}>{name}</Typography>
+        <Typography noWrap sx={{ minWidth: 0, fontSize, color: played ? GREY : DARK }}>
+          {name}
+        </Typography>
       </Box>
     );
   }
@@ -154,7 +156,9 @@ function AudioTile({
       >
         <Forward10Icon />
       </IconButton>
-      <Typography sx={{ fontSize, color: DARK }}>{name}</Typography>
+      <Typography noWrap sx={{ minWidth: 0, fontSize, color: DARK }}>
+        {name}
+      </Typography>
     </Box>
   );
 }

@@ -2,7 +2,6 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -10,7 +9,6 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CheckIcon from '@mui/icons-material/Check';
 import ClearIcon from '@mui/icons-material/Clear';
 import EditIcon from '@mui/icons-material/Edit';
 import EditOffIcon from '@mui/icons-material/EditOff';
@@ -31,7 +29,6 @@ import {
   localCopy,
   mediaName,
   mediaUrl,
-  storedPathOf,
   type QuizMediaMap,
 } from '../../view_model/quiz/quiz_media';
 import {
@@ -40,14 +37,13 @@ import {
   type QuizOutline,
 } from '../../view_model/quiz/quiz_outline';
 import { TimerManager, formatCountdown } from '../../view_model/quiz/timer_manager';
-import { FormattedText } from './formatted_text';
-import { MediaTile, showImageDialog, type MediaContext } from './quiz_media_tiles';
+import { showImageDialog, type MediaContext } from './quiz_media_tiles';
+import { ChoiceCard, QuestionSide } from './quiz_question_panels';
 import { examSizes } from './quiz_layout';
 import { VideoPlayerPage } from './quiz_video_page';
 
 const LANDSCAPE = ['landscapeLeft', 'landscapeRight'] as const;
 const BLUE = '#2196F3';
-const LIGHT_BLUE = '#E3F2FD';
 const BAR_BLUE = '#03A9F4';
 const ORANGE = '#FF9800';
 const GREY = '#9E9E9E';
@@ -68,9 +64,6 @@ export interface QuizQuestionPageProps {
   /** Watched for the attempt's end: then nothing can change and the audio stops. */
   attempt: QuizAttempt;
 }
-
-/** The choice's number in its circle: A is 1, B 2, C 3, D 4. */
-const choiceNumber = (l: ChoiceLetter) => CHOICE_LETTERS.indexOf(l) + 1;
 
 /**
  * One question at a time: the question with its optional text and medium on the left, the four
@@ -394,132 +387,5 @@ export function QuizQuestionPage(props: QuizQuestionPageProps) {
         </Box>
       )}
     </Box>
-  );
-}
-
-interface SideProps {
-  question: ExamQuestion;
-  textStyle: { fontSize: number; lineHeight: number; color: string };
-  media: MediaContext;
-}
-
-function QuestionSide({ question, textStyle, media }: SideProps) {
-  const file = storedPathOf(question.question_file);
-  const optional = typeof question.optional_text === 'string' ? question.optional_text : '';
-  return (
-    <>
-      <Box sx={{ bgcolor: LIGHT_BLUE, border: `1px solid ${BLUE}`, borderRadius: 2, p: 1.5 }}>
-        <FormattedText
-          data-testid="question-text"
-          prefix={`${question.displayNumber}. `}
-          text={question.question}
-          formatting={question.question_word_formatting}
-          style={textStyle}
-        />
-      </Box>
-      <Box sx={{ height: 8 }} />
-      {file !== '' && (
-        <Box sx={{ bgcolor: '#EEEEEE', borderRadius: 2, p: 1 }}>
-          <MediaTile storedPath={file} ctx={media} />
-        </Box>
-      )}
-      {optional !== '' && (
-        <Box
-          data-testid="optional-text"
-          sx={{ mt: 1, bgcolor: '#FFF8E1', border: '1px solid #FFC107', borderRadius: 2, p: 1.5 }}
-        >
-          <FormattedText
-            text={optional}
-            formatting={question.optional_word_formatting}
-            style={textStyle}
-          />
-        </Box>
-      )}
-    </>
-  );
-}
-
-function ChoiceCard({
-  letter,
-  question,
-  selected,
-  textStyle,
-  media,
-  onSelect,
-}: SideProps & { letter: ChoiceLetter; selected: boolean; onSelect: () => void }) {
-  const choice = question.choices[letter];
-  const file = storedPathOf(choice.choice_file);
-  return (
-    <ButtonBase
-      component="div"
-      data-testid={`choice-${letter}`}
-      data-selected={selected}
-      aria-label={`Choice ${choiceNumber(letter)}`}
-      aria-pressed={selected}
-      onClick={onSelect}
-      sx={{
-        display: 'block',
-        textAlign: 'left',
-        borderRadius: 2,
-        border: `2px solid ${selected ? BLUE : '#E0E0E0'}`,
-        bgcolor: selected ? LIGHT_BLUE : '#FFFFFF',
-        p: 1,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-        <Box
-          sx={{
-            position: 'relative',
-            flexShrink: 0,
-            width: 30,
-            height: 30,
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontWeight: 700,
-            fontSize: 0.8 * textStyle.fontSize,
-            bgcolor: selected ? BLUE : '#EEEEEE',
-            border: `1px solid ${selected ? BLUE : GREY}`,
-            color: selected ? '#FFFFFF' : TEXT,
-          }}
-        >
-          {choiceNumber(letter)}
-          {selected && (
-            <Box
-              sx={{
-                position: 'absolute',
-                right: -4,
-                bottom: -4,
-                width: 14,
-                height: 14,
-                borderRadius: '50%',
-                bgcolor: '#FFFFFF',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <CheckIcon sx={{ fontSize: 12, color: BLUE }} />
-            </Box>
-          )}
-        </Box>
-        <FormattedText
-          text={choice.choice_text}
-          formatting={choice.word_formatting}
-          style={{ ...textStyle, flex: 1, minWidth: 0, alignSelf: 'center' }}
-        />
-      </Box>
-      {file !== '' && (
-        // The tile's own buttons take their taps; the card is not selected by them.
-        <Box
-          sx={{ mt: 1 }}
-          onClick={(e) => e.stopPropagation()}
-          onMouseDown={(e) => e.stopPropagation()}
-        >
-          <MediaTile storedPath={file} ctx={media} />
-        </Box>
-      )}
-    </ButtonBase>
   );
 }
