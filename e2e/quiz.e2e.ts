@@ -491,3 +491,59 @@ test('administrator: no count, audio controls, drawing, the picture dialog and t
     [],
   );
 });
+
+test('a start page that counts the use itself: one count per start, a refusal starts nothing', async ({
+  page,
+  server,
+}) => {
+  // Quiz set 1 is never counted here, so take a later one.
+  let s = await seedQuiz(server);
+  if (s.quizSetId === 1) s = await seedQuiz(server);
+  const ungranted = await s.admin.addQuizSet(
+    Number((await s.admin.folders()).find((f) => f.name === s.folderName)!.id),
+    'Not granted',
+  );
+  await page.setViewportSize(LANDSCAPE);
+  await signIn(page, server, s.learner, s.learner.email, 'Kim');
+  const counts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('increment_access.php')) counts.push(new URL(r.url()).pathname);
+  });
+  const open = (quizSetId: number, quizData: unknown) =>
+    withProbe(
+      page,
+      (p, props) => void p.pushScreen('quizStart', props as Record<string, unknown>),
+      {
+        quizSetId,
+        quizSetName: QUIZ,
+        identifier: s.learner.email,
+        email: s.learner.email,
+        folderId: '0',
+        folderName: s.folderName,
+        isAdmin: false,
+        quizData,
+      },
+    );
+
+  // Refused: the snack bar, nothing starts, and the next tap asks again.
+  await open(ungranted, {});
+  await expect(top(page).getByRole('heading', { name: QUIZ, exact: true })).toBeVisible();
+  const before = (await routes(page)).length;
+  await button(page, 'Start Quiz').click();
+  await expect(page.getByText('Failed to update access count')).toBeVisible();
+  await button(page, 'Start Quiz').click();
+  await expect.poll(() => counts.length).toBe(2);
+  expect((await routes(page)).length).toBe(before);
+  await expect(button(page, 'Submit Quiz')).toBeDisabled();
+  await page.goBack();
+
+  // A double tap spends one opening and opens one exam screen.
+  const doc = await s.admin.call(`quiz_set_detail_page.php?quiz_set_id=${s.quizSetId}`);
+  await open(s.quizSetId, doc);
+  await expect(top(page).getByRole('heading', { name: QUIZ, exact: true })).toBeVisible();
+  counts.length = 0;
+  await button(page, 'Start Quiz').dblclick();
+  await expect(top(page).getByRole('heading', { name: 'Q1 - ' + QUIZ })).toBeVisible();
+  expect(counts).toEqual(['/api///increment_access.php']);
+  expect((await routes(page)).length).toBe(before + 1);
+});
