@@ -76,6 +76,14 @@ async function learnerAtFolder(page: Page, server: TestServer, s: Seeded) {
   await openFolder(page, s.folderName);
 }
 
+/** From the folder screen to the quiz's start page. */
+async function openQuiz(page: Page, s: Seeded) {
+  await tile(page, s.quizSetId).click();
+  await expect(top(page).getByRole('heading', { name: QUIZ, exact: true })).toBeVisible({
+    timeout: 15_000,
+  });
+}
+
 const tile = (page: Page, id: number) => top(page).getByTestId(`tile-quiz_set-${id}`);
 const probe = <R>(page: Page, fn: Parameters<typeof withProbe<R>>[1]) => withProbe<R>(page, fn);
 const square = (page: Page, n: number) => top(page).getByTestId(`square-${n}`);
@@ -327,10 +335,7 @@ test('time-up: the results replace the exam screen, the audio stops, the attempt
   test.setTimeout(90_000);
   const s = await seedQuiz(server);
   await learnerAtFolder(page, server, s);
-  await tile(page, s.quizSetId).click();
-  await expect(top(page).getByRole('heading', { name: QUIZ, exact: true })).toBeVisible({
-    timeout: 15_000,
-  });
+  await openQuiz(page, s);
   await page.clock.install();
   await button(page, 'Start Quiz').click();
   await top(page).getByTestId('choice-A').click();
@@ -379,10 +384,7 @@ test('administrator: no count, audio controls, drawing, the picture dialog and t
   await page.reload();
   await top(page).getByRole('button', { name: 'User Home Page' }).click();
   const log = await openFolder(page, s.folderName);
-  await tile(page, s.quizSetId).getByRole('button', { name: 'Open' }).click();
-  await expect(top(page).getByRole('heading', { name: QUIZ, exact: true })).toBeVisible({
-    timeout: 15_000,
-  });
+  await openQuiz(page, s);
   await button(page, 'Start Quiz').click();
   await expect(top(page).getByRole('heading', { name: 'Q1 - ' + QUIZ })).toBeVisible();
 

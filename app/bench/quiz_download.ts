@@ -6,21 +6,14 @@
  *   npm run bench:quiz        (target: download ≤ 1.3 × floor)
  */
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { createServer } from 'vite';
-import { buildApp } from '../../server/src/app';
 import { ApiSession, quizSet } from '../../e2e/seed';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, carryCookie, median, ms, p90, startRig } from './support';
 
 const QUESTIONS = 60;
 const MEDIUM_BYTES = 1024 * 1024;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const WARM_UP = 2;
 const PARALLEL = 6;
-const ADMIN_EMAIL = 'admin@kesto.test';
-const ADMIN_PASSWORD = 'admin-pass-1';
 
 interface DownloadVm {
   statusText: string;
@@ -34,36 +27,9 @@ type DownloadVmCtor = new (o: {
   baseUrl: string;
 }) => DownloadVm;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-function p90(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * 0.9))]!;
-}
-
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kesto-bench-'));
-  const app = await buildApp({
-    dataDir,
-    logger: false,
-    adminEmail: ADMIN_EMAIL,
-    adminPassword: ADMIN_PASSWORD,
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/`;
-
-  // The app's modules as the app build sees them (import.meta.env, build flags).
-  const vite = await createServer({
-    root: path.resolve(import.meta.dirname, '..'),
-    configFile: path.resolve(import.meta.dirname, '../vite.config.ts'),
-    server: { middlewareMode: true, hmr: false },
-    appType: 'custom',
-    logLevel: 'error',
-    mode: 'production',
-  });
+  const rig = await startRig();
+  const { base, vite } = rig;
 
   try {
     const admin = await ApiSession.login(base, ADMIN_EMAIL, ADMIN_PASSWORD);
@@ -91,11 +57,7 @@ async function main(): Promise<void> {
 
     // The browser carries the session cookie; in Node the bench does.
     const realFetch = globalThis.fetch;
-    globalThis.fetch = (input, init) => {
-      const req = new Request(input, init);
-      if (!req.headers.has('cookie')) req.headers.set('cookie', learner.cookie);
-      return realFetch(req);
-    };
+    const restoreFetch = carryCookie(learner.cookie);
 
     const { QuizDownloadViewModel } = (await vite.ssrLoadModule(
       '/src/view_model/quiz/quiz_download_view_model.ts',
@@ -167,16 +129,13 @@ async function main(): Promise<void> {
     }
     console.log = print;
     const ratio = median(load) / median(noop);
-    const ms = (x: number) => x.toFixed(1) + ' ms';
     console.log(`quiz of ${QUESTIONS} questions, each with its own 1 MB medium, ${ROUNDS} rounds`);
     console.log(`  download  median ${ms(median(load))}  p90 ${ms(p90(load))}`);
     console.log(`  floor     median ${ms(median(noop))}  p90 ${ms(p90(noop))}`);
     console.log(`  ratio ${ratio.toFixed(2)} (target ≤ 1.30): ${ratio <= 1.3 ? 'met' : 'NOT met'}`);
-    globalThis.fetch = realFetch;
+    restoreFetch();
   } finally {
-    await vite.close();
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await rig.close();
   }
 }
 

@@ -215,6 +215,22 @@ describe('quiz download faults', () => {
   }
   const doc = (questions: unknown) => JSON.stringify({ success: true, questions });
 
+  /** A quiz of `count` media named by absolute URLs on the canned server, each held until released. */
+  async function heldMedia(count: number, dir: string) {
+    const held: (() => void)[] = [];
+    const server: Awaited<ReturnType<typeof canned>> = await canned((url) => {
+      if (url.startsWith('/quiz_set_detail_page.php')) {
+        const questions = Array.from({ length: count }, (_, i) => ({
+          question: 'q' + i,
+          question_file: `${server.base}${dir}m${i}.mp3`,
+        }));
+        return { body: doc(questions) };
+      }
+      return new Promise((resolve) => held.push(() => resolve({ body: TONE })));
+    });
+    return { server, held };
+  }
+
   it.each<[string, CannedReply, string]>([
     ['status 500', { status: 500, body: '{}' }, 'Failed to fetch quiz data (HTTP 500)'],
     [
@@ -262,17 +278,7 @@ describe('quiz download faults', () => {
   });
 
   it('never more than six media at once, started in order; an "http" path is its own URL', async () => {
-    const held: (() => void)[] = [];
-    const server: Awaited<ReturnType<typeof canned>> = await canned((url) => {
-      if (url.startsWith('/quiz_set_detail_page.php')) {
-        const questions = Array.from({ length: 10 }, (_, i) => ({
-          question: 'q' + i,
-          question_file: `${server.base}abs/m${i}.mp3`,
-        }));
-        return { body: doc(questions) };
-      }
-      return new Promise((resolve) => held.push(() => resolve({ body: TONE })));
-    });
+    const { server, held } = await heldMedia(10, 'abs/');
     try {
       const r = open(7, server.base, { handOverDelayMs: 0 });
       const run = r.vm.start();
@@ -336,17 +342,7 @@ describe('quiz download faults', () => {
   });
 
   it('closed during the downloads: queued media not started, running ones kept, no hand-over', async () => {
-    const held: (() => void)[] = [];
-    const server: Awaited<ReturnType<typeof canned>> = await canned((url) => {
-      if (url.startsWith('/quiz_set_detail_page.php')) {
-        const questions = Array.from({ length: 8 }, (_, i) => ({
-          question: 'q' + i,
-          question_file: `${server.base}m${i}.mp3`,
-        }));
-        return { body: doc(questions) };
-      }
-      return new Promise((resolve) => held.push(() => resolve({ body: TONE })));
-    });
+    const { server, held } = await heldMedia(8, '');
     try {
       const r = open(7, server.base, { handOverDelayMs: 0 });
       const run = r.vm.start();
