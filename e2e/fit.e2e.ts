@@ -86,19 +86,7 @@ async function learnerHome(page: Page, server: TestServer) {
 /** Starts as a stored administrator sign-in: the dashboard is the first screen. */
 async function dashboard(page: Page, server: TestServer) {
   const s = await seeded(server);
-  await page
-    .context()
-    .addCookies([{ name: 'sid', value: s.admin.cookie.slice('sid='.length), url: server.origin }]);
-  await page.goto('/');
-  await page.evaluate((email) => {
-    const put = (k: string, v: unknown) => localStorage.setItem('kesto.' + k, JSON.stringify(v));
-    put('email', email);
-    put('user_name', 'Administrator');
-    put('user_role', 'admin');
-    put('user_image', '');
-    put('is_logged_in', true);
-  }, ADMIN_EMAIL);
-  await page.reload();
+  await signIn(page, server, s.admin, ADMIN_EMAIL, 'Administrator', 'admin');
   await expect(top(page).getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
 }
 
