@@ -1,26 +1,85 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 
+/** One text to fit: `draw` sets its size (a write), `fits` tells whether it fits as drawn (a read). */
+export interface FitJob {
+  max: number;
+  min: number;
+  draw(size: number): void;
+  fits(): boolean;
+}
+
 /**
- * The largest size in [min, max] for which `fits` holds, found by halving (`fits` is taken to hold
- * for every size below one that fits). `max` itself when it fits; `min` when nothing does.
+ * Finds, for each job, the largest size in [min, max] that fits (`max` itself when it fits, `min`
+ * when nothing does) by halving, with every job in step: each round draws all of them, then reads
+ * all of them, so a round costs one layout however many texts a screen has. Leaves each job drawn
+ * at its size and answers the sizes.
  */
-export function largestFitting(
-  max: number,
-  min: number,
-  fits: (size: number) => boolean,
-  steps = 8,
-): number {
-  if (max <= min || fits(max)) return max;
-  let lo = min;
-  let hi = max;
-  for (let i = 0; i < steps; i++) {
-    const mid = (lo + hi) / 2;
-    if (fits(mid)) lo = mid;
-    else hi = mid;
+export function fitAll(jobs: readonly FitJob[], steps = 8): number[] {
+  for (const j of jobs) j.draw(j.max);
+  const lo = jobs.map((j) => j.min);
+  const hi = jobs.map((j) => j.max);
+  const sizes = jobs.map((j) => j.max);
+  let open = jobs.map((_, i) => i).filter((i) => jobs[i]!.max > jobs[i]!.min);
+  open = open.filter((i) => !jobs[i]!.fits());
+  for (let step = 0; step < steps && open.length > 0; step++) {
+    const mid = open.map((i) => (lo[i]! + hi[i]!) / 2);
+    open.forEach((i, k) => jobs[i]!.draw(mid[k]!));
+    open.forEach((i, k) => {
+      if (jobs[i]!.fits()) lo[i] = mid[k]!;
+      else hi[i] = mid[k]!;
+    });
   }
-  return lo;
+  for (const i of open) {
+    sizes[i] = lo[i]!;
+    jobs[i]!.draw(lo[i]!);
+  }
+  return sizes;
+}
+
+// Texts that asked to be fitted since the last round; one round runs after the current task's
+// work (a commit, the resize notices of a frame) and before the next frame is drawn.
+const pending = new Set<FitJob>();
+let scheduled = false;
+
+function requestFit(job?: FitJob): void {
+  if (job) pending.add(job);
+  if (scheduled || pending.size === 0) return;
+  scheduled = true;
+  queueMicrotask(() => {
+    scheduled = false;
+    const jobs = [...pending];
+    pending.clear();
+    fitAll(jobs);
+  });
+}
+
+// One observer for every fitted text: its one callback gets all of a frame's resizes, so they are
+// fitted in one round.
+const watched = new Map<Element, Set<FitJob>>();
+let observer: ResizeObserver | null = null;
+
+function refitOnResize(el: Element, job: FitJob): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  observer ??= new ResizeObserver((entries) => {
+    for (const e of entries) for (const j of watched.get(e.target) ?? []) pending.add(j);
+    requestFit();
+  });
+  let jobs = watched.get(el);
+  if (!jobs) {
+    jobs = new Set();
+    watched.set(el, jobs);
+    observer.observe(el);
+  }
+  jobs.add(job);
+  return () => {
+    jobs.delete(job);
+    pending.delete(job);
+    if (jobs.size > 0) return;
+    watched.delete(el);
+    observer?.unobserve(el);
+  };
 }
 
 /** Below this a label is no longer read; it is then cut by its box like any other overflow. */
@@ -33,7 +92,7 @@ const SMALLEST_FONT = 4;
  *
  * The box takes its size from its parent (`boxSx`: a flex share, a fixed height, or a height that
  * flex may shrink below the text's own); the text is fitted again whenever the parent's size or the
- * text changes.
+ * text changes, before the next frame is drawn.
  */
 export function FitText({
   text,
@@ -54,31 +113,27 @@ export function FitText({
 }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
-  const [fitted, setFitted] = useState(fontSize);
 
   useLayoutEffect(() => {
     const box = boxRef.current;
     const inner = textRef.current;
     if (!box || !inner) return;
-    const fit = () => {
-      const drawn = inner.style.fontSize;
-      const fits = (size: number) => {
+    // The fitted size lives in the element's own style, so fitting needs no second render.
+    const job: FitJob = {
+      max: fontSize,
+      min: SMALLEST_FONT,
+      draw: (size) => {
         inner.style.fontSize = `${size}px`;
-        return (
-          inner.offsetHeight <= box.clientHeight + 0.5 &&
-          inner.scrollWidth <= inner.clientWidth + 0.5
-        );
-      };
-      const best = largestFitting(fontSize, SMALLEST_FONT, fits);
-      inner.style.fontSize = drawn;
-      setFitted(best);
+      },
+      fits: () =>
+        !inner.isConnected ||
+        (inner.offsetHeight <= box.clientHeight + 0.5 &&
+          inner.scrollWidth <= inner.clientWidth + 0.5),
     };
-    fit();
+    requestFit(job);
     const parent = box.parentElement;
-    if (!parent || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(parent);
-    return () => observer.disconnect();
+    const stop = parent ? refitOnResize(parent, job) : () => pending.delete(job);
+    return () => void stop();
   }, [text, fontSize, lineHeight, maxLines]);
 
   const clamp =
@@ -91,9 +146,8 @@ export function FitText({
         ref={textRef}
         component="span"
         sx={[
-          { ...clamp, overflow: 'hidden', overflowWrap: 'break-word', lineHeight },
+          { ...clamp, overflow: 'hidden', overflowWrap: 'break-word', lineHeight, fontSize },
           ...asArray(sx),
-          { fontSize: `${Math.min(fitted, fontSize)}px` },
         ]}
       >
         {text}
@@ -102,9 +156,9 @@ export function FitText({
   );
 }
 
-function asArray(
-  sx: SxProps<Theme> | undefined,
-): readonly Exclude<SxProps<Theme>, readonly unknown[]>[] {
+type SxItem = Exclude<SxProps<Theme>, readonly unknown[]>;
+
+function asArray(sx: SxProps<Theme> | undefined): readonly SxItem[] {
   if (sx === undefined) return [];
-  return (Array.isArray(sx) ? sx : [sx]) as Exclude<SxProps<Theme>, readonly unknown[]>[];
+  return (Array.isArray(sx) ? sx : [sx]) as SxItem[];
 }
