@@ -138,11 +138,16 @@ function AudioTile({
     else void audio.play(storedPath);
   };
   return (
-    <Box data-testid="audio-tile" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-      <IconButton aria-label={(playing ? 'Pause ' : 'Play ') + name} onClick={toggle}>
+    // Wraps on a narrow card rather than pushing its buttons out of it.
+    <Box
+      data-testid="audio-tile"
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 0.5 }}
+    >
+      <IconButton size="small" aria-label={(playing ? 'Pause ' : 'Play ') + name} onClick={toggle}>
         {playing ? <PauseIcon sx={{ color: BLUE }} /> : <PlayArrowIcon sx={{ color: BLUE }} />}
       </IconButton>
       <IconButton
+        size="small"
         aria-label="Back 10 seconds"
         disabled={!active}
         onClick={() => void audio.rewind()}
@@ -150,13 +155,14 @@ function AudioTile({
         <Replay10Icon />
       </IconButton>
       <IconButton
+        size="small"
         aria-label="Forward 10 seconds"
         disabled={!active}
         onClick={() => void audio.forward()}
       >
         <Forward10Icon />
       </IconButton>
-      <Typography noWrap sx={{ minWidth: 0, fontSize, color: DARK }}>
+      <Typography noWrap sx={{ minWidth: 0, maxWidth: '100%', fontSize, color: DARK }}>
         {name}
       </Typography>
     </Box>
