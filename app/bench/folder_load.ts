@@ -6,7 +6,17 @@
  *   npx tsx app/bench/folder_load.ts        (target: folder load ≤ 1.2 × floor)
  */
 import { ApiSession, file, quizSet, type SeedItem } from '../../e2e/seed';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, carryCookie, median, ms, p90, startRig } from './support';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  alternate,
+  carryCookie,
+  median,
+  ms,
+  p90,
+  startRig,
+  timed,
+} from './support';
 
 const FILES = 40;
 const QUIZ_SETS = 20;
@@ -94,22 +104,12 @@ async function main(): Promise<void> {
       await Promise.all(Array.from({ length: QUIZ_SETS }, () => roundTrip('POST')));
     };
 
-    const timed = async (fn: () => Promise<void>) => {
-      const t0 = performance.now();
-      await fn();
-      return performance.now() - t0;
-    };
-    for (let i = 0; i < WARM_UP; i++) {
-      await loadFolder();
-      await floor();
-    }
-    const load: number[] = [];
-    const noop: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      // Alternating, so drift in the machine's load hits both alike.
-      load.push(await timed(loadFolder));
-      noop.push(await timed(floor));
-    }
+    const { measured: load, floor: noop } = await alternate(
+      WARM_UP,
+      ROUNDS,
+      () => timed(loadFolder),
+      () => timed(floor),
+    );
     const ratio = median(load) / median(noop);
     console.log(`folder of ${FILES} files and ${QUIZ_SETS} quiz sets, ${ROUNDS} rounds`);
     console.log(`  round trips per load: ${2 + FILES + QUIZ_SETS}`);

@@ -7,7 +7,16 @@
  */
 import crypto from 'node:crypto';
 import { ApiSession, quizSet } from '../../e2e/seed';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, carryCookie, median, ms, p90, startRig } from './support';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  alternate,
+  carryCookie,
+  median,
+  ms,
+  p90,
+  startRig,
+} from './support';
 
 const QUESTIONS = 60;
 const MEDIUM_BYTES = 1024 * 1024;
@@ -116,17 +125,7 @@ async function main(): Promise<void> {
     // The app's diagnostic lines are dropped in production builds; here they would only add I/O.
     const print = console.log;
     console.log = () => {};
-    for (let i = 0; i < WARM_UP; i++) {
-      await prepare();
-      await floor();
-    }
-    const load: number[] = [];
-    const noop: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      // Alternating, so drift in the machine's load hits both alike.
-      load.push(await prepare());
-      noop.push(await floor());
-    }
+    const { measured: load, floor: noop } = await alternate(WARM_UP, ROUNDS, prepare, floor);
     console.log = print;
     const ratio = median(load) / median(noop);
     console.log(`quiz of ${QUESTIONS} questions, each with its own 1 MB medium, ${ROUNDS} rounds`);

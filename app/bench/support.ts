@@ -1,14 +1,10 @@
 /** What the app benchmarks share: the real server, the app's modules through Vite, the figures. */
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { createServer, type ViteDevServer } from 'vite';
-import { buildApp } from '../../server/src/app';
+import { startBackend } from '../test/support/backend';
 
-export const ADMIN_EMAIL = 'admin@kesto.test';
-export const ADMIN_PASSWORD = 'admin-pass-1';
+export { ADMIN_EMAIL, ADMIN_PASSWORD } from '../test/support/backend';
 
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -37,16 +33,7 @@ export interface BenchRig {
  * and a Vite server that loads the app's modules.
  */
 export async function startRig(configure?: (app: FastifyInstance) => void): Promise<BenchRig> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kesto-bench-'));
-  const app = await buildApp({
-    dataDir,
-    logger: false,
-    adminEmail: ADMIN_EMAIL,
-    adminPassword: ADMIN_PASSWORD,
-  });
-  configure?.(app);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const backend = await startBackend(configure);
   const vite = await createServer({
     root: path.resolve(import.meta.dirname, '..'),
     configFile: path.resolve(import.meta.dirname, '../vite.config.ts'),
@@ -56,16 +43,44 @@ export async function startRig(configure?: (app: FastifyInstance) => void): Prom
     mode: 'production',
   });
   return {
-    app,
-    origin,
-    base: origin + '/api/',
+    app: backend.app,
+    origin: new URL(backend.base).origin,
+    base: backend.base,
     vite,
     async close() {
       await vite.close();
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await backend.close();
     },
   };
+}
+
+/**
+ * Times `measured` and `floor` in alternate rounds after `warmUp` rounds of each, so drift in the
+ * machine's load hits both alike.
+ */
+export async function alternate(
+  warmUp: number,
+  rounds: number,
+  measured: () => Promise<number>,
+  floor: () => Promise<number>,
+): Promise<{ measured: number[]; floor: number[] }> {
+  for (let i = 0; i < warmUp; i++) {
+    await measured();
+    await floor();
+  }
+  const out = { measured: [] as number[], floor: [] as number[] };
+  for (let i = 0; i < rounds; i++) {
+    out.measured.push(await measured());
+    out.floor.push(await floor());
+  }
+  return out;
+}
+
+/** How long `fn` takes, in ms. */
+export async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
 }
 
 /**

@@ -97,6 +97,11 @@ export function MediaTile({ storedPath, ctx }: { storedPath: string; ctx: MediaC
   }
 }
 
+const SKIPS = [
+  { label: 'Back 10 seconds', Icon: Replay10Icon, skip: (a: ExamAudio) => a.rewind() },
+  { label: 'Forward 10 seconds', Icon: Forward10Icon, skip: (a: ExamAudio) => a.forward() },
+];
+
 function AudioTile({
   storedPath,
   name,
@@ -146,22 +151,17 @@ function AudioTile({
       <IconButton size="small" aria-label={(playing ? 'Pause ' : 'Play ') + name} onClick={toggle}>
         {playing ? <PauseIcon sx={{ color: BLUE }} /> : <PlayArrowIcon sx={{ color: BLUE }} />}
       </IconButton>
-      <IconButton
-        size="small"
-        aria-label="Back 10 seconds"
-        disabled={!active}
-        onClick={() => void audio.rewind()}
-      >
-        <Replay10Icon />
-      </IconButton>
-      <IconButton
-        size="small"
-        aria-label="Forward 10 seconds"
-        disabled={!active}
-        onClick={() => void audio.forward()}
-      >
-        <Forward10Icon />
-      </IconButton>
+      {SKIPS.map(({ label, Icon, skip }) => (
+        <IconButton
+          key={label}
+          size="small"
+          aria-label={label}
+          disabled={!active}
+          onClick={() => void skip(audio)}
+        >
+          <Icon />
+        </IconButton>
+      ))}
       <Typography noWrap sx={{ minWidth: 0, maxWidth: '100%', fontSize, color: DARK }}>
         {name}
       </Typography>

@@ -113,26 +113,28 @@ export class ExamAudio extends ChangeNotifier {
   async pause(): Promise<void> {
     // A start still under way ends here; its refusal must not undo the pause.
     this.generation++;
-    try {
-      await this.o.player.pause();
-      this.isAudioPlaying = false;
-      this.isAudioPaused = true;
-      this.notifyListeners();
-    } catch (e) {
-      debugPrint('Error pausing audio: ' + String(e));
-      this.o.snack('Failed to pause: ' + String(e));
-    }
+    await this.control(() => this.o.player.pause(), false, 'pausing', 'Failed to pause: ');
   }
 
   async resume(): Promise<void> {
+    await this.control(() => this.o.player.resume(), true, 'resuming', 'Failed to resume: ');
+  }
+
+  /** Pause or resume: the player first, then the state (`playing` after it). */
+  private async control(
+    op: () => Promise<void>,
+    playing: boolean,
+    what: string,
+    failure: string,
+  ): Promise<void> {
     try {
-      await this.o.player.resume();
-      this.isAudioPlaying = true;
-      this.isAudioPaused = false;
+      await op();
+      this.isAudioPlaying = playing;
+      this.isAudioPaused = !playing;
       this.notifyListeners();
     } catch (e) {
-      debugPrint('Error resuming audio: ' + String(e));
-      this.o.snack('Failed to resume: ' + String(e));
+      debugPrint(`Error ${what} audio: ` + String(e));
+      this.o.snack(failure + String(e));
     }
   }
 
