@@ -50,7 +50,20 @@ export interface CannedReply {
   hang?: boolean;
   /** Close the connection without answering (a lost connection). */
   drop?: boolean;
+  /** Answer this much later (real time, whatever the test does with its timers). */
+  delayMs?: number;
 }
+
+export interface CannedRequest {
+  method: string;
+  url: string;
+  body: string;
+  /** The client went away before an answer was sent. */
+  aborted: boolean;
+}
+
+// Taken before any test fakes the timers, so a delayed answer still comes.
+const realSetTimeout = globalThis.setTimeout;
 
 /**
  * A tiny HTTP server for the faults a real backend cannot be made to give: `reply` chooses the
@@ -58,8 +71,8 @@ export interface CannedReply {
  */
 export async function startCanned(
   reply: (req: { method: string; url: string; body: string }) => CannedReply,
-): Promise<{ base: string; requests: { method: string; url: string }[]; close(): Promise<void> }> {
-  const requests: { method: string; url: string }[] = [];
+): Promise<{ base: string; requests: CannedRequest[]; close(): Promise<void> }> {
+  const requests: CannedRequest[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -69,15 +82,24 @@ export async function startCanned(
         url: req.url ?? '',
         body: Buffer.concat(chunks).toString(),
       };
-      requests.push({ method: r.method, url: r.url });
+      const entry: CannedRequest = { ...r, aborted: false };
+      requests.push(entry);
+      res.on('close', () => {
+        if (!res.writableFinished) entry.aborted = true;
+      });
       const out = reply(r);
       if (out.hang) return;
-      if (out.drop) {
-        req.socket.destroy();
-        return;
-      }
-      res.writeHead(out.status ?? 200, { 'content-type': 'application/json; charset=utf-8' });
-      res.end(out.body ?? '');
+      const answer = () => {
+        if (out.drop) {
+          req.socket.destroy();
+          return;
+        }
+        if (res.destroyed) return;
+        res.writeHead(out.status ?? 200, { 'content-type': 'application/json; charset=utf-8' });
+        res.end(out.body ?? '');
+      };
+      if (out.delayMs) realSetTimeout(answer, out.delayMs);
+      else answer();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
