@@ -210,7 +210,10 @@ describe('FolderViewModel changes the backend cannot be made to fail', () => {
     list = { body: LIST };
     nextLists.push({ body: '[{"id":"9","name":"Old"}]', delayMs: 300 });
     const vm = new FolderViewModel(canned.base);
+    const seen = canned.requests.length;
     const slow = vm.fetchFolders();
+    // The second request leaves only once the first has arrived, so each gets its own reply.
+    await vi.waitFor(() => expect(canned.requests.length).toBe(seen + 1));
     await vm.fetchFolders();
     expect([rows(vm), vm.isLoading]).toEqual([['1:A', '2:B', '3:C'], false]);
     const states: boolean[] = [];
