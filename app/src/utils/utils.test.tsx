@@ -121,7 +121,8 @@ describe('Utils message bars', () => {
     step(() => Utils.noInternet('No internet connection'));
     const bar = () => v.container.querySelector<HTMLElement>('[data-testid="message-bar"]');
     const dialogLayer = v.container.querySelectorAll<HTMLElement>('.route-layer')[1]!;
-    expect(Number(bar()!.style.zIndex)).toBeGreaterThan(Number(dialogLayer.style.zIndex));
+    const column = bar()!.closest<HTMLElement>('[data-testid="message-bar-column"]')!;
+    expect(Number(column.style.zIndex)).toBeGreaterThan(Number(dialogLayer.style.zIndex));
     step(() => nav.pop());
     step(() => void vi.advanceTimersByTime(2900));
     expect(v.container.textContent).not.toContain('dialog');
