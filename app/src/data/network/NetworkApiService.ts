@@ -3,7 +3,6 @@ import { isJsonMap } from '../../model/json_reader';
 import { getLogger, type Logger } from '../../platform/log/logger';
 import { FormatException, isConnectionLost } from '../../platform/net/errors';
 import { request, type HttpResponse } from '../../platform/net/http';
-import { uploadWithProgress } from '../../platform/net/upload';
 import { mimeForFileName } from '../../platform/net/mime';
 import {
   buildMultipart,
@@ -227,19 +226,22 @@ export class NetworkApiService extends BaseApiServices {
   ): Promise<unknown> {
     return this.guard(async () => {
       const form = await buildMultipart(formEntries(data), parts);
-      const { timeoutMs, onProgress, signal } = control;
-      const response =
-        timeoutMs === undefined && onProgress === undefined && signal === undefined
-          ? await request('POST', url, { headers: this.multipartHeaders(), body: form })
-          : await uploadWithProgress(url, form, {
-              headers: this.multipartHeaders(),
-              onProgress,
-              idleTimeoutMs: timeoutMs,
-              signal,
-            });
+      const response = await this.upload(url, form, control);
       this.logLine(word, url, response);
       return this._returnResponse(response);
     });
+  }
+
+  /** One multipart POST; with a limit, progress or a signal, as an upload with progress. */
+  private async upload(url: string, form: FormData, control: UploadControl): Promise<HttpResponse> {
+    const { timeoutMs, onProgress, signal } = control;
+    const headers = this.multipartHeaders();
+    if (timeoutMs === undefined && onProgress === undefined && signal === undefined) {
+      return request('POST', url, { headers, body: form });
+    }
+    // Loaded on first use: only the administration screens upload with progress.
+    const { uploadWithProgress } = await import('../../platform/net/upload');
+    return uploadWithProgress(url, form, { headers, onProgress, idleTimeoutMs: timeoutMs, signal });
   }
 
   /** A lost connection becomes the bar and `FetchDataException`; every other error passes. */
