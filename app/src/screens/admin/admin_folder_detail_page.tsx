@@ -46,7 +46,10 @@ export interface FolderDetailPageProps {
 }
 
 function FileIcon({ iconPath }: { iconPath: string | null }) {
-  if (!iconPath) return <InsertDriveFileIcon sx={{ fontSize: 40, color: Colors.grey }} />;
+  if (!iconPath)
+    return (
+      <InsertDriveFileIcon data-testid="file-icon" sx={{ fontSize: 40, color: Colors.grey }} />
+    );
   return (
     <NetImage
       src={storedIconSource(iconPath)}
@@ -56,7 +59,7 @@ function FileIcon({ iconPath }: { iconPath: string | null }) {
       fit="cover"
       radius={6}
       placeholder={(p) => <ProgressRing progress={p} size={20} />}
-      error={<FolderIcon sx={{ fontSize: 40 }} />}
+      error={<FolderIcon data-testid="folder-icon" sx={{ fontSize: 40 }} />}
     />
   );
 }

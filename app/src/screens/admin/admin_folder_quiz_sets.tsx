@@ -36,7 +36,7 @@ type QuizSetChanges = Pick<QuizSetsViewModel, 'addQuizSet' | 'editQuizSet' | 'de
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function QuizSetIcon({ iconPath }: { iconPath: string | null }) {
-  const grey = <QuizIcon sx={{ fontSize: 40, color: Colors.grey }} />;
+  const grey = <QuizIcon data-testid="quiz-icon" sx={{ fontSize: 40, color: Colors.grey }} />;
   if (!iconPath) return grey;
   return (
     <NetImage

@@ -44,7 +44,7 @@ const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A folder's icon in a 40 × 40 box; the plain folder icon when there is none or it fails. */
 function _buildFolderIcon(iconUrl: string | null) {
-  const plain = <FolderIcon sx={{ fontSize: 40 }} />;
+  const plain = <FolderIcon data-testid="folder-icon" sx={{ fontSize: 40 }} />;
   if (!iconUrl) return plain;
   return (
     <NetImage
