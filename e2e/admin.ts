@@ -12,7 +12,7 @@ export const dashboard = (page: Page) =>
  * dashboard then stands in place of the login page, over the guest home.
  */
 export async function logInAsAdmin(page: Page, server: TestServer): Promise<string> {
-  await page.goto('/');
+  await page.goto(server.origin + '/');
   await page.getByRole('button', { name: 'Login / Register' }).first().click();
   await top(page).getByLabel('Email', { exact: true }).fill(ADMIN_EMAIL);
   await top(page).getByLabel('Password', { exact: true }).fill(ADMIN_PASSWORD);

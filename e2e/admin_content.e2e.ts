@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { logInAsAdmin } from './admin.js';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test, type TestServer } from './harness.js';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  expect,
+  startServer,
+  stopServer,
+  test,
+  type TestServer,
+} from './harness.js';
 import { top } from './portal.js';
 import { withProbe } from './probe.js';
 import { ApiSession } from './seed.js';
@@ -294,6 +302,37 @@ test('upload faults: a lost connection and a silent server keep the dialog', asy
   await expect(fileRows(page)).toHaveCount(0);
   await expect(dialog(page).getByLabel('File Name')).toHaveValue('Song');
   expect(await api.list('get_files', folderId)).toEqual([]);
+});
+
+test('a file over the server limit is refused with its reason and the dialog keeps it', async ({
+  page,
+}) => {
+  const limited = await startServer({ uploadLimits: { study_file: 1024 * 1024 } });
+  try {
+    const api = await admin(limited);
+    const folder = named('Limited');
+    const folderId = await api.addFolder(folder);
+    await openFolder(page, limited, folder);
+    await top(page).getByRole('button', { name: 'Add', exact: true }).click();
+    await page.getByRole('button', { name: 'Add File' }).click();
+    await dialog(page).getByLabel('File Name').fill('Big video');
+    await choose(page, dialog(page).getByRole('button', { name: 'Pick File' }), {
+      name: 'big.mp4',
+      mimeType: 'video/mp4',
+      buffer: Buffer.alloc(3 * 1024 * 1024, 3),
+    });
+    await dialog(page).getByRole('button', { name: 'Add', exact: true }).click();
+    await expect
+      .poll(() => bars(page), { timeout: 20_000 })
+      .toContain('The file "big.mp4" is too large');
+    await expect(fileRows(page)).toHaveCount(0);
+    await expect(dialog(page).getByLabel('File Name')).toHaveValue('Big video');
+    await expect(dialog(page).getByTestId('picked-file-name')).toHaveText('big.mp4');
+    await expect(dialog(page).getByRole('button', { name: 'Add', exact: true })).toBeEnabled();
+    expect(await api.list('get_files', folderId)).toEqual([]);
+  } finally {
+    await stopServer(limited);
+  }
 });
 
 test('upload progress: the button shows how much has been sent', async ({ page, server }) => {
