@@ -1,6 +1,9 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -8,11 +11,13 @@ import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import { backendBaseUrl } from '../../config/settings';
+import type { PickedFile } from '../../platform/io/pickers';
 import { vfs } from '../../platform/io/vfs';
-import type { RouteHandle } from '../../platform/nav/NavigatorStore';
+import type { NavigatorStore, RouteHandle } from '../../platform/nav/NavigatorStore';
 import { Colors } from '../../platform/ui/colors';
-import { ProgressRing } from '../../platform/ui/NetImage';
+import { NetImage, ProgressRing } from '../../platform/ui/NetImage';
 import { Utils } from '../../utils/utils';
+import type { IconPicker } from './admin_icon_picking';
 
 export const GREY_100 = '#F5F5F5';
 export const GREY_600 = '#757575';
@@ -48,6 +53,115 @@ export function useSingleRun(): (action: () => Promise<void>) => void {
       running.current = false;
     });
   };
+}
+
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The icon of an open dialog and its busy flag. The picker runs inside the tap (a chooser opens
+ * only on a user gesture); `settleMs` is a short wait before the picture is shown. Whatever
+ * happens the busy flag is cleared, and a dialog closed meanwhile drops the result.
+ */
+export function useIconPick(
+  route: RouteHandle,
+  page: RouteHandle,
+  pickIcon: IconPicker,
+  settleMs = 0,
+  onPicked?: (icon: PickedFile) => void,
+) {
+  const [pickedIcon, setPickedIcon] = useState<PickedFile | null>(null);
+  const [isPickingImage, setPicking] = useState(false);
+  const pick = () => {
+    if (isPickingImage) return;
+    setPicking(true);
+    void (async () => {
+      try {
+        const icon = await pickIcon(redBarFor(page));
+        if (settleMs > 0) await delay(settleMs);
+        if (icon && route.isMounted()) {
+          setPickedIcon(icon);
+          onPicked?.(icon);
+        }
+      } finally {
+        setPicking(false);
+      }
+    })();
+  };
+  return { pickedIcon, isPickingImage, pick };
+}
+
+/**
+ * The confirming button's run: `check` first (it shows its own bar and says whether to go on),
+ * then busy while the change is out. The dialog closes only when the change was accepted, so a
+ * refused one keeps everything typed and picked; a view model that throws gives "Operation
+ * failed: " and the button works again.
+ */
+export function useSubmit(route: RouteHandle, page: RouteHandle) {
+  const [submitting, setSubmitting] = useState(false);
+  const once = useSingleRun();
+  const submit = (check: () => boolean, send: () => Promise<boolean>) =>
+    once(async () => {
+      if (!check()) return;
+      setSubmitting(true);
+      let accepted = false;
+      try {
+        accepted = await send();
+      } catch (e) {
+        redBarFor(page)('Operation failed: ' + String(e));
+      } finally {
+        if (route.isMounted()) setSubmitting(false);
+      }
+      if (accepted && route.isMounted()) route.close();
+    });
+  return { submitting, submit };
+}
+
+/**
+ * A row's icon from the server in a 40 × 40 box, with a progress ring while it loads and `error`
+ * when there is none or it cannot be loaded.
+ */
+export function RowIcon({
+  src,
+  error,
+  circle = false,
+  onError,
+}: {
+  src: string;
+  error: ReactNode;
+  circle?: boolean;
+  onError?: () => void;
+}) {
+  return (
+    <NetImage
+      src={src}
+      progress
+      width={40}
+      height={40}
+      fit="cover"
+      radius={circle ? undefined : 6}
+      circle={circle}
+      placeholder={(p) => <ProgressRing progress={p} size={20} />}
+      error={error}
+      onError={onError}
+    />
+  );
+}
+
+/** Shows a list's rows, or its spinner, or its empty (or failed) text. */
+export function ContentList<Row>({
+  isLoading,
+  rows,
+  emptyText,
+  renderRow,
+}: {
+  isLoading: boolean;
+  rows: readonly Row[];
+  emptyText: string;
+  renderRow: (row: Row, index: number) => ReactNode;
+}) {
+  if (isLoading) return <CenteredSpinner />;
+  if (rows.length === 0) return <EmptyText text={emptyText} />;
+  return <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>{rows.map(renderRow)}</Box>;
 }
 
 /**
@@ -224,4 +338,72 @@ export function ContentRow({
       </IconButton>
     </Box>
   );
+}
+
+export interface DeleteDialogOptions {
+  page: RouteHandle;
+  title: string;
+  text: string;
+  /** The bar's prefix should the view model itself throw; the dialog then stays open. */
+  failurePrefix: string;
+  remove: () => Promise<unknown>;
+  /** The folder content screen's look: bold title, rounded surface, a red-accent filled button. */
+  rounded?: boolean;
+}
+
+function DeleteDialog({
+  route,
+  options: { page, title, text, failurePrefix, remove, rounded = false },
+}: {
+  route: RouteHandle;
+  options: DeleteDialogOptions;
+}) {
+  const [isDeleting, setDeleting] = useState(false);
+  const once = useSingleRun();
+  const confirm = () =>
+    once(async () => {
+      setDeleting(true);
+      try {
+        await remove();
+      } catch (e) {
+        redBarFor(page)(failurePrefix + String(e));
+        if (route.isMounted()) setDeleting(false);
+        return;
+      }
+      if (route.isMounted()) {
+        setDeleting(false);
+        route.close();
+      }
+    });
+  return (
+    <>
+      <DialogTitle sx={rounded ? { fontWeight: 700 } : undefined}>{title}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ overflowWrap: 'anywhere' }}>{text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <CancelButton grey={rounded} onClick={() => route.close()} />
+        <BusyButton
+          label="Delete"
+          busy={isDeleting}
+          color={rounded ? Colors.redAccent : Colors.red}
+          variant={rounded ? 'contained' : 'text'}
+          onClick={confirm}
+        />
+      </DialogActions>
+    </>
+  );
+}
+
+/**
+ * A delete confirmation: the button is disabled with its spinner while the deletion runs, and the
+ * dialog closes whatever the outcome (the view model's bar says how it went).
+ */
+export function showDeleteDialog(
+  nav: NavigatorStore,
+  options: DeleteDialogOptions,
+): Promise<unknown> {
+  return nav.showDialog((route) => <DeleteDialog route={route} options={options} />, {
+    paperProps: options.rounded ? roundedDialog : undefined,
+  });
 }

@@ -21,7 +21,9 @@ import {
   IconPickArea,
   redBarFor,
   roundedDialog,
-  useSingleRun,
+  showDeleteDialog,
+  useIconPick,
+  useSubmit,
 } from './admin_content_widgets';
 import { pickAndCompressIcon, type IconPicker } from './admin_icon_picking';
 
@@ -109,12 +111,10 @@ function FileDialog({
   pickFile: StudyFilePicker;
 }) {
   const [name, setName] = useState(() => file?.name ?? '');
-  const [pickedIcon, setPickedIcon] = useState<PickedFile | null>(null);
   const [pickedFile, setPickedFile] = useState<PickedFile | null>(null);
-  const [isSubmitting, setSubmitting] = useState(false);
-  const [isPickingImage, setPickingImage] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
-  const once = useSingleRun();
+  const { pickedIcon, isPickingImage, pick } = useIconPick(route, page, pickIcon);
+  const { submitting: isSubmitting, submit } = useSubmit(route, page);
   const bar = redBarFor(page);
   const adding = !isEditing || !file;
 
@@ -124,28 +124,17 @@ function FileDialog({
     });
   };
 
-  const pick = () => {
-    if (isPickingImage) return;
-    setPickingImage(true);
-    void pickIcon(bar)
-      .then((icon) => {
-        if (icon && route.isMounted()) setPickedIcon(icon);
-      })
-      .finally(() => setPickingImage(false));
-  };
-
   const confirm = () =>
-    once(async () => {
-      if (name === '' || (adding && !pickedFile)) {
+    submit(
+      () => {
+        if (name !== '' && (!adding || pickedFile)) return true;
         bar('Please provide a file name' + (adding ? ' and select a file' : ''));
-        return;
-      }
-      setSubmitting(true);
-      setProgress(null);
-      let accepted = false;
-      try {
-        accepted = adding
-          ? await vm.addFile(
+        return false;
+      },
+      () => {
+        setProgress(null);
+        return adding
+          ? vm.addFile(
               page,
               folderId,
               name,
@@ -155,15 +144,9 @@ function FileDialog({
               // Determinate while the body goes out, endless from the last byte to the reply.
               (f) => setProgress(f < 1 ? f : null),
             )
-          : await vm.editFile(page, folderId, file.id, name, pickedIcon);
-      } catch (e) {
-        bar('Operation failed: ' + String(e));
-      } finally {
-        if (route.isMounted()) setSubmitting(false);
-      }
-      // A refused change keeps the dialog with what was typed and picked.
-      if (accepted && route.isMounted()) route.close();
-    });
+          : vm.editFile(page, folderId, file.id, name, pickedIcon);
+      },
+    );
 
   return (
     <>
@@ -203,55 +186,6 @@ function FileDialog({
           color={Colors.blueAccent}
           onClick={confirm}
         />
-      </DialogActions>
-    </>
-  );
-}
-
-/** The delete confirmation of a file or a quiz set; it closes whatever the outcome. */
-export function DeleteDialog({
-  route,
-  page,
-  title,
-  name,
-  failurePrefix,
-  remove,
-}: {
-  route: RouteHandle;
-  page: RouteHandle;
-  title: string;
-  name: string;
-  failurePrefix: string;
-  remove: () => Promise<unknown>;
-}) {
-  const [isDeleting, setDeleting] = useState(false);
-  const once = useSingleRun();
-  const confirm = () =>
-    once(async () => {
-      setDeleting(true);
-      try {
-        await remove();
-      } catch (e) {
-        redBarFor(page)(failurePrefix + String(e));
-        if (route.isMounted()) setDeleting(false);
-        return;
-      }
-      if (route.isMounted()) {
-        setDeleting(false);
-        route.close();
-      }
-    });
-  return (
-    <>
-      <DialogTitle sx={{ fontWeight: 700 }}>{title}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ overflowWrap: 'anywhere' }}>
-          {"Are you sure you want to delete '" + name + "'?"}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <CancelButton grey onClick={() => route.close()} />
-        <BusyButton label="Delete" busy={isDeleting} color={Colors.redAccent} onClick={confirm} />
       </DialogActions>
     </>
   );
@@ -306,17 +240,12 @@ export function _showDeleteFileDialog(
     file,
   }: { page: RouteHandle; vm: FileChanges; folderId: string; file: FileData },
 ): Promise<unknown> {
-  return nav.showDialog(
-    (route) => (
-      <DeleteDialog
-        route={route}
-        page={page}
-        title="Delete File"
-        name={file.name ?? ''}
-        failurePrefix="Failed to delete file: "
-        remove={() => vm.deleteFile(page, folderId, file.id)}
-      />
-    ),
-    { paperProps: roundedDialog },
-  );
+  return showDeleteDialog(nav, {
+    page,
+    title: 'Delete File',
+    text: "Are you sure you want to delete '" + (file.name ?? '') + "'?",
+    failurePrefix: 'Failed to delete file: ',
+    remove: () => vm.deleteFile(page, folderId, file.id),
+    rounded: true,
+  });
 }

@@ -24,15 +24,14 @@ import { useNavigator, useRoute } from '../../platform/nav/RouteContext';
 import { useRead, useWatch } from '../../platform/state/hooks';
 import { usePostFrame } from '../../platform/state/lifecycleHooks';
 import { Colors } from '../../platform/ui/colors';
-import { NetImage, ProgressRing } from '../../platform/ui/NetImage';
 import { FilesViewModel } from '../../view_model/folders/files_view_model';
 import { QuizSetsViewModel } from '../../view_model/folders/quiz_view_model';
 import {
-  CenteredSpinner,
+  ContentList,
   ContentRow,
-  EmptyText,
   GREY_100,
   redBarFor,
+  RowIcon,
   storedIconSource,
 } from './admin_content_widgets';
 import { _showDeleteFileDialog, _showFileDialog } from './admin_file_dialogs';
@@ -46,19 +45,14 @@ export interface FolderDetailPageProps {
 }
 
 function FileIcon({ iconPath }: { iconPath: string | null }) {
-  if (!iconPath)
+  if (!iconPath) {
     return (
       <InsertDriveFileIcon data-testid="file-icon" sx={{ fontSize: 40, color: Colors.grey }} />
     );
+  }
   return (
-    <NetImage
+    <RowIcon
       src={storedIconSource(iconPath)}
-      progress
-      width={40}
-      height={40}
-      fit="cover"
-      radius={6}
-      placeholder={(p) => <ProgressRing progress={p} size={20} />}
       error={<FolderIcon data-testid="folder-icon" sx={{ fontSize: 40 }} />}
     />
   );
@@ -91,13 +85,12 @@ function Heading({ children }: { children: string }) {
 function FilesSection({ folderId, page }: { folderId: string; page: RouteHandle }) {
   const nav = useNavigator();
   const vm = useWatch(FilesViewModel);
-  if (vm.isLoading) return <CenteredSpinner />;
-  if (vm.files.length === 0) {
-    return <EmptyText text={vm.loadFailed ? 'Could not load files.' : 'No files found'} />;
-  }
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {vm.files.map((file, i) => (
+    <ContentList
+      isLoading={vm.isLoading}
+      rows={vm.files}
+      emptyText={vm.loadFailed ? 'Could not load files.' : 'No files found'}
+      renderRow={(file, i) => (
         <Card key={`${String(file.id)}-${String(i)}`} sx={{ borderRadius: '12px' }}>
           <ContentRow
             testId="file-row"
@@ -111,8 +104,8 @@ function FilesSection({ folderId, page }: { folderId: string; page: RouteHandle 
             onDelete={() => void _showDeleteFileDialog(nav, { page, vm, folderId, file })}
           />
         </Card>
-      ))}
-    </Box>
+      )}
+    />
   );
 }
 

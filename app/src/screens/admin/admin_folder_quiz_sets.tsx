@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -8,48 +7,35 @@ import ImageIcon from '@mui/icons-material/Image';
 import QuizIcon from '@mui/icons-material/Quiz';
 import { QUIZ_SET_DETAIL_ROUTE } from '../../app/routes';
 import type { QuizSetData } from '../../model/quiz_set_model';
-import type { PickedFile } from '../../platform/io/pickers';
 import type { NavigatorStore, RouteHandle } from '../../platform/nav/NavigatorStore';
 import { useNavigator } from '../../platform/nav/RouteContext';
 import { useWatch } from '../../platform/state/hooks';
 import { Colors } from '../../platform/ui/colors';
-import { NetImage, ProgressRing } from '../../platform/ui/NetImage';
 import { QuizSetsViewModel } from '../../view_model/folders/quiz_view_model';
 import {
   BusyButton,
   CancelButton,
-  CenteredSpinner,
+  ContentList,
   ContentRow,
-  EmptyText,
   GREY_600,
   IconPickArea,
   redBarFor,
   roundedDialog,
+  RowIcon,
+  showDeleteDialog,
   storedIconSource,
-  useSingleRun,
+  useIconPick,
+  useSubmit,
 } from './admin_content_widgets';
-import { DeleteDialog, NameField, PickedIconPreview } from './admin_file_dialogs';
+import { NameField, PickedIconPreview } from './admin_file_dialogs';
 import { pickAndCompressIcon, type IconPicker } from './admin_icon_picking';
 
 type QuizSetChanges = Pick<QuizSetsViewModel, 'addQuizSet' | 'editQuizSet' | 'deleteQuizSet'>;
 
-const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 function QuizSetIcon({ iconPath }: { iconPath: string | null }) {
   const grey = <QuizIcon data-testid="quiz-icon" sx={{ fontSize: 40, color: Colors.grey }} />;
   if (!iconPath) return grey;
-  return (
-    <NetImage
-      src={storedIconSource(iconPath)}
-      progress
-      width={40}
-      height={40}
-      fit="cover"
-      circle
-      placeholder={(p) => <ProgressRing progress={p} size={20} />}
-      error={grey}
-    />
-  );
+  return <RowIcon src={storedIconSource(iconPath)} error={grey} circle />;
 }
 
 function QuizSetDialog({
@@ -70,48 +56,21 @@ function QuizSetDialog({
   pickIcon: IconPicker;
 }) {
   const [name, setName] = useState(() => quizSet?.name ?? '');
-  const [pickedIcon, setPickedIcon] = useState<PickedFile | null>(null);
-  const [isSubmitting, setSubmitting] = useState(false);
-  const [isPickingImage, setPickingImage] = useState(false);
-  const once = useSingleRun();
-  const bar = redBarFor(page);
+  const { pickedIcon, isPickingImage, pick } = useIconPick(route, page, pickIcon, 300);
+  const { submitting: isSubmitting, submit } = useSubmit(route, page);
   const adding = !isEditing || !quizSet;
 
-  const pick = () => {
-    if (isPickingImage) return;
-    setPickingImage(true);
-    void (async () => {
-      try {
-        const icon = await pickIcon(bar);
-        await delay(300);
-        // A dialog closed meanwhile drops the result.
-        if (icon && route.isMounted()) setPickedIcon(icon);
-      } finally {
-        setPickingImage(false);
-      }
-    })();
-  };
-
   const confirm = () =>
-    once(async () => {
-      if (name === '') {
-        bar('Please provide a quiz set name');
-        return;
-      }
-      setSubmitting(true);
-      let accepted = false;
-      try {
-        accepted = adding
-          ? await vm.addQuizSet(page, folderId, name, pickedIcon)
-          : await vm.editQuizSet(page, folderId, quizSet.id ?? 0, name, pickedIcon);
-      } catch (e) {
-        bar('Operation failed: ' + String(e));
-      } finally {
-        if (route.isMounted()) setSubmitting(false);
-      }
-      // A refused change keeps the dialog with what was typed and picked.
-      if (accepted && route.isMounted()) route.close();
-    });
+    submit(
+      () => {
+        if (name === '') redBarFor(page)('Please provide a quiz set name');
+        return name !== '';
+      },
+      () =>
+        adding
+          ? vm.addQuizSet(page, folderId, name, pickedIcon)
+          : vm.editQuizSet(page, folderId, quizSet.id ?? 0, name, pickedIcon),
+    );
 
   return (
     <>
@@ -191,19 +150,14 @@ export function _showDeleteQuizSetDialog(
     quizSet,
   }: { page: RouteHandle; vm: QuizSetChanges; folderId: string; quizSet: QuizSetData },
 ): Promise<unknown> {
-  return nav.showDialog(
-    (route) => (
-      <DeleteDialog
-        route={route}
-        page={page}
-        title="Delete Quiz Set"
-        name={quizSet.name ?? ''}
-        failurePrefix="Failed to delete quiz set: "
-        remove={() => vm.deleteQuizSet(page, folderId, quizSet.id ?? 0)}
-      />
-    ),
-    { paperProps: roundedDialog },
-  );
+  return showDeleteDialog(nav, {
+    page,
+    title: 'Delete Quiz Set',
+    text: "Are you sure you want to delete '" + (quizSet.name ?? '') + "'?",
+    failurePrefix: 'Failed to delete quiz set: ',
+    remove: () => vm.deleteQuizSet(page, folderId, quizSet.id ?? 0),
+    rounded: true,
+  });
 }
 
 /** The "Quiz Sets" section of the folder content screen; a tap opens the question editor. */
@@ -222,13 +176,12 @@ export function QuizSetsSection({ folderId, page }: { folderId: string; page: Ro
     }
   };
 
-  if (vm.isLoading) return <CenteredSpinner />;
-  if (vm.quizSets.length === 0) {
-    return <EmptyText text={vm.loadFailed ? 'Could not load quiz sets.' : 'No quiz sets found'} />;
-  }
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {vm.quizSets.map((quizSet, i) => (
+    <ContentList
+      isLoading={vm.isLoading}
+      rows={vm.quizSets}
+      emptyText={vm.loadFailed ? 'Could not load quiz sets.' : 'No quiz sets found'}
+      renderRow={(quizSet, i) => (
         <Card key={`${String(quizSet.id)}-${String(i)}`} sx={{ borderRadius: '12px' }}>
           <ContentRow
             testId="quiz-set-row"
@@ -244,7 +197,7 @@ export function QuizSetsSection({ folderId, page }: { folderId: string; page: Ro
             onDelete={() => void _showDeleteQuizSetDialog(nav, { page, vm, folderId, quizSet })}
           />
         </Card>
-      ))}
-    </Box>
+      )}
+    />
   );
 }

@@ -12,7 +12,6 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import FolderIcon from '@mui/icons-material/Folder';
 import type { FolderModel } from '../../model/folder_model';
-import type { PickedFile } from '../../platform/io/pickers';
 import { getLogger } from '../../platform/log/logger';
 import { AppBarBack } from '../../platform/nav/AppBarBack';
 import type { NavigatorStore, RouteHandle } from '../../platform/nav/NavigatorStore';
@@ -21,7 +20,7 @@ import { encodeFull } from '../../platform/net/uri';
 import { useRead, useWatch } from '../../platform/state/hooks';
 import { usePostFrame } from '../../platform/state/lifecycleHooks';
 import { Colors } from '../../platform/ui/colors';
-import { NetImage, ProgressRing } from '../../platform/ui/NetImage';
+import { NetImage } from '../../platform/ui/NetImage';
 import { FolderViewModel } from '../../view_model/folders/folder_view_model';
 import {
   BusyButton,
@@ -29,9 +28,11 @@ import {
   ContentRow,
   EmptyText,
   IconPickArea,
-  redBarFor,
+  RowIcon,
+  showDeleteDialog,
   storedIconSource,
-  useSingleRun,
+  useIconPick,
+  useSubmit,
 } from './admin_content_widgets';
 import { FolderDetailPage } from './admin_folder_detail_page';
 import { pickAndCompressIcon, type IconPicker } from './admin_icon_picking';
@@ -40,21 +41,13 @@ const log = getLogger('FoldersPage');
 
 type FolderChanges = Pick<FolderViewModel, 'addFolder' | 'editFolder' | 'deleteFolder'>;
 
-const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 /** A folder's icon in a 40 × 40 box; the plain folder icon when there is none or it fails. */
 function _buildFolderIcon(iconUrl: string | null) {
   const plain = <FolderIcon data-testid="folder-icon" sx={{ fontSize: 40 }} />;
   if (!iconUrl) return plain;
   return (
-    <NetImage
+    <RowIcon
       src={storedIconSource(iconUrl, encodeFull)}
-      progress
-      width={40}
-      height={40}
-      fit="cover"
-      radius={6}
-      placeholder={(p) => <ProgressRing progress={p} size={20} />}
       error={plain}
       onError={() => log.warning('Failed to load folder icon: ' + iconUrl)}
     />
@@ -77,52 +70,26 @@ function FolderDialog({
   pickIcon: IconPicker;
 }) {
   const [name, setName] = useState(() => (isEditing && folder ? (folder.name ?? '') : ''));
-  const [pickedIcon, setPickedIcon] = useState<PickedFile | null>(null);
-  const [submitting, setSubmitting] = useState(false);
-  const [isPickingImage, setPickingImage] = useState(false);
-  const once = useSingleRun();
-
-  const pick = () => {
-    if (isPickingImage) return;
-    setPickingImage(true);
-    void (async () => {
-      try {
-        const icon = await pickIcon(redBarFor(page));
-        await delay(300);
-        if (icon && route.isMounted()) {
-          setPickedIcon(icon);
-          log.info('Image selected: ' + icon.path);
-        }
-      } finally {
-        setPickingImage(false);
-      }
-    })();
-  };
+  const { pickedIcon, isPickingImage, pick } = useIconPick(route, page, pickIcon, 300, (icon) =>
+    log.info('Image selected: ' + icon.path),
+  );
+  const { submitting, submit } = useSubmit(route, page);
 
   const confirm = () =>
-    once(async () => {
-      if (name === '') {
-        log.warning('Folder name is empty');
-        return;
-      }
-      setSubmitting(true);
-      let accepted = false;
-      try {
+    submit(
+      () => {
+        if (name === '') log.warning('Folder name is empty');
+        return name !== '';
+      },
+      () => {
         if (!isEditing || !folder) {
           log.info('Adding new folder: ' + name);
-          accepted = await vm.addFolder(page, name, pickedIcon);
-        } else {
-          log.info(`Updating folder ${folder.id ?? ''}: ${name}`);
-          accepted = await vm.editFolder(page, folder.id ?? '', name, pickedIcon);
+          return vm.addFolder(page, name, pickedIcon);
         }
-      } catch (e) {
-        redBarFor(page)('Operation failed: ' + String(e));
-      } finally {
-        if (route.isMounted()) setSubmitting(false);
-      }
-      // A refused change keeps the dialog with what was typed and picked.
-      if (accepted && route.isMounted()) route.close();
-    });
+        log.info(`Updating folder ${folder.id ?? ''}: ${name}`);
+        return vm.editFolder(page, folder.id ?? '', name, pickedIcon);
+      },
+    );
 
   return (
     <>
@@ -151,55 +118,6 @@ function FolderDialog({
           label={isEditing ? 'Update' : 'Add'}
           busy={submitting || isPickingImage}
           color={Colors.blue}
-          variant="text"
-          onClick={confirm}
-        />
-      </DialogActions>
-    </>
-  );
-}
-
-function DeleteFolderDialog({
-  route,
-  page,
-  vm,
-  folder,
-}: {
-  route: RouteHandle;
-  page: RouteHandle;
-  vm: FolderChanges;
-  folder: FolderModel;
-}) {
-  const [isDeleting, setDeleting] = useState(false);
-  const once = useSingleRun();
-  const confirm = () =>
-    once(async () => {
-      setDeleting(true);
-      log.info('Deleting folder: ' + (folder.name ?? ''));
-      try {
-        await vm.deleteFolder(page, folder.id ?? '');
-      } catch (e) {
-        redBarFor(page)('Failed to delete folder: ' + String(e));
-        if (route.isMounted()) setDeleting(false);
-        return;
-      }
-      if (route.isMounted()) {
-        setDeleting(false);
-        route.close();
-      }
-    });
-  return (
-    <>
-      <DialogTitle>Confirm Delete</DialogTitle>
-      <DialogContent>
-        <Typography>Are you sure you want to delete this folder?</Typography>
-      </DialogContent>
-      <DialogActions>
-        <CancelButton onClick={() => route.close()} />
-        <BusyButton
-          label="Delete"
-          busy={isDeleting}
-          color={Colors.red}
           variant="text"
           onClick={confirm}
         />
@@ -241,9 +159,16 @@ export function _confirmDeleteFolder(
   nav: NavigatorStore,
   { page, vm, folder }: { page: RouteHandle; vm: FolderChanges; folder: FolderModel },
 ): Promise<unknown> {
-  return nav.showDialog((route) => (
-    <DeleteFolderDialog route={route} page={page} vm={vm} folder={folder} />
-  ));
+  return showDeleteDialog(nav, {
+    page,
+    title: 'Confirm Delete',
+    text: 'Are you sure you want to delete this folder?',
+    failurePrefix: 'Failed to delete folder: ',
+    remove: () => {
+      log.info('Deleting folder: ' + (folder.name ?? ''));
+      return vm.deleteFolder(page, folder.id ?? '');
+    },
+  });
 }
 
 /** The administrators' folder list: add, rename, re-icon and delete folders; a tap opens one. */

@@ -3,7 +3,7 @@ import { NetworkApiService } from '../../data/network/NetworkApiService';
 import { FileData, FilesModel } from '../../model/files_model';
 import { getLogger, type Logger } from '../../platform/log/logger';
 import type { ScreenContext } from '../../utils/utils';
-import { FolderContentList, TIME_LIMIT_MS, type PickedIcon } from './folder_content_list';
+import { FolderContentList, type PickedIcon } from './folder_content_list';
 
 /**
  * The study files of the folder the folder content screen shows (see `FolderContentList` for the
@@ -18,6 +18,7 @@ export class FilesViewModel extends FolderContentList<FileData> {
     super(baseUrl, {
       plural: 'files',
       listAction: 'get_files',
+      actions: { add: 'add_file', edit: 'edit_file', delete: 'delete_file' },
       readRows: (reply) =>
         reply.status === 'success' && reply.data !== undefined && reply.data !== null
           ? FilesModel.fromJson(reply).data
@@ -64,14 +65,11 @@ export class FilesViewModel extends FolderContentList<FileData> {
       filePath: filePath ?? 'temp',
       iconPath: icon?.path ?? null,
     });
-    return this.addRow(context, folderId, temp, () =>
-      this.apiService.postFileMultipart({ action: 'add_file', folder_id: folderId, name }, icon, {
-        mainFilePath: filePath,
-        mainFileName: fileName,
-        timeoutMs: TIME_LIMIT_MS,
-        onProgress,
-      }),
-    );
+    return this.addRow(context, folderId, name, temp, icon, {
+      name: fileName,
+      path: filePath,
+      onProgress,
+    });
   }
 
   editFile(
@@ -85,6 +83,8 @@ export class FilesViewModel extends FolderContentList<FileData> {
       context,
       folderId,
       id,
+      name,
+      icon,
       (old) =>
         new FileData({
           id,
@@ -93,20 +93,10 @@ export class FilesViewModel extends FolderContentList<FileData> {
           filePath: old.filePath,
           iconPath: icon?.path ?? old.iconPath,
         }),
-      () =>
-        this.apiService.postFileMultipart({ action: 'edit_file', id: String(id), name }, icon, {
-          timeoutMs: TIME_LIMIT_MS,
-        }),
     );
   }
 
   deleteFile(context: ScreenContext, folderId: string, id: unknown): Promise<boolean> {
-    return this.deleteRow(context, folderId, id, () =>
-      this.apiService.postFormData(
-        this.endpoint,
-        { action: 'delete_file', id: String(id) },
-        { timeoutMs: TIME_LIMIT_MS },
-      ),
-    );
+    return this.deleteRow(context, folderId, id);
   }
 }

@@ -19,6 +19,8 @@ export interface ContentKind<Row> {
   readonly plural: string;
   /** "get_files" / "get_quiz_sets". */
   readonly listAction: string;
+  /** The "action" of each change ("add_file" …). */
+  readonly actions: Readonly<Record<'add' | 'edit' | 'delete', string>>;
   /** The rows of a list reply, or null when the reply does not count as a list. */
   readRows(reply: JsonMap): Row[] | null;
   idOf(row: Row): unknown;
@@ -123,27 +125,49 @@ export abstract class FolderContentList<Row extends object> extends ChangeNotifi
   /** A reply that is not a list (a refusal, another shape); the list stays empty. */
   protected noList(_folderId: string): void {}
 
+  /** Shows `temp` at once and sends the add, with the main file when there is one. */
   protected async addRow(
     context: ScreenContext,
     folderId: string,
+    name: string,
     temp: Row,
-    send: () => Promise<unknown>,
+    icon: PickedIcon | null,
+    main?: { name: string | null; path: string | null; onProgress?: (fraction: number) => void },
   ): Promise<boolean> {
     this.temporary.add(temp);
     this.rows = [...this.rows, temp];
     this.notifyListeners();
+    const send = () =>
+      this.apiService.postFileMultipart(
+        { action: this.kind.actions.add, folder_id: folderId, name },
+        icon,
+        {
+          mainFilePath: main?.path,
+          mainFileName: main?.name,
+          timeoutMs: TIME_LIMIT_MS,
+          onProgress: main?.onProgress,
+        },
+      );
     return this.change(context, folderId, send, 'added', 'addFailed', () => {
       this.rows = this.rows.filter((r) => r !== temp);
     });
   }
 
+  /** Shows the row with id `id` as `edit` makes it, and sends the new name and icon. */
   protected async editRow(
     context: ScreenContext,
     folderId: string,
     id: unknown,
+    name: string,
+    icon: PickedIcon | null,
     edit: (old: Row) => Row,
-    send: () => Promise<unknown>,
   ): Promise<boolean> {
+    const send = () =>
+      this.apiService.postFileMultipart(
+        { action: this.kind.actions.edit, id: String(id), name },
+        icon,
+        { timeoutMs: TIME_LIMIT_MS },
+      );
     const i = this.rows.findIndex((r) => this.kind.idOf(r) === id);
     let undo = () => undefined as void;
     if (i >= 0) {
@@ -162,8 +186,13 @@ export abstract class FolderContentList<Row extends object> extends ChangeNotifi
     context: ScreenContext,
     folderId: string,
     id: unknown,
-    send: () => Promise<unknown>,
   ): Promise<boolean> {
+    const send = () =>
+      this.apiService.postFormData(
+        this.endpoint,
+        { action: this.kind.actions.delete, id: String(id) },
+        { timeoutMs: TIME_LIMIT_MS },
+      );
     const i = this.rows.findIndex((r) => this.kind.idOf(r) === id);
     let undo = () => undefined as void;
     if (i >= 0) {

@@ -3,7 +3,7 @@ import { NetworkApiService } from '../../data/network/NetworkApiService';
 import { QuizSetData, QuizSetModel } from '../../model/quiz_set_model';
 import { getLogger, type Logger } from '../../platform/log/logger';
 import type { ScreenContext } from '../../utils/utils';
-import { FolderContentList, TIME_LIMIT_MS, type PickedIcon } from './folder_content_list';
+import { FolderContentList, type PickedIcon } from './folder_content_list';
 
 /** A folder id as the quiz-set rows hold it: the text as a whole number, else none. */
 export function folderIdAsInt(folderId: string): number | null {
@@ -23,6 +23,7 @@ export class QuizSetsViewModel extends FolderContentList<QuizSetData> {
     super(baseUrl, {
       plural: 'quiz sets',
       listAction: 'get_quiz_sets',
+      actions: { add: 'add_quiz_set', edit: 'edit_quiz_set', delete: 'delete_quiz_set' },
       readRows: (reply) => (reply.status === 'success' ? QuizSetModel.fromJson(reply).data : null),
       idOf: (row) => row.id,
       refusalText: (message) => 'Exception: ' + message,
@@ -62,13 +63,7 @@ export class QuizSetsViewModel extends FolderContentList<QuizSetData> {
       name,
       iconPath: icon?.path ?? null,
     });
-    return this.addRow(context, folderId, temp, () =>
-      this.apiService.postFileMultipart(
-        { action: 'add_quiz_set', folder_id: folderId, name },
-        icon,
-        { timeoutMs: TIME_LIMIT_MS },
-      ),
-    );
+    return this.addRow(context, folderId, name, temp, icon);
   }
 
   editQuizSet(
@@ -82,6 +77,8 @@ export class QuizSetsViewModel extends FolderContentList<QuizSetData> {
       context,
       folderId,
       id,
+      name,
+      icon,
       (old) =>
         new QuizSetData({
           id,
@@ -89,20 +86,10 @@ export class QuizSetsViewModel extends FolderContentList<QuizSetData> {
           name,
           iconPath: icon?.path ?? old.iconPath,
         }),
-      () =>
-        this.apiService.postFileMultipart({ action: 'edit_quiz_set', id: String(id), name }, icon, {
-          timeoutMs: TIME_LIMIT_MS,
-        }),
     );
   }
 
   deleteQuizSet(context: ScreenContext, folderId: string, id: number): Promise<boolean> {
-    return this.deleteRow(context, folderId, id, () =>
-      this.apiService.postFormData(
-        this.endpoint,
-        { action: 'delete_quiz_set', id: String(id) },
-        { timeoutMs: TIME_LIMIT_MS },
-      ),
-    );
+    return this.deleteRow(context, folderId, id);
   }
 }
