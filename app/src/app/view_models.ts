@@ -2,7 +2,9 @@ import type { Ctor } from '../platform/state/ViewModelScope';
 import { ViewModelScope } from '../platform/state/ViewModelScope';
 import { AuthViewModel } from '../view_model/auth_view_model';
 import { UserViewModel } from '../view_model/user_view_model';
+import { FilesViewModel } from '../view_model/folders/files_view_model';
 import { FolderViewModel } from '../view_model/folders/folder_view_model';
+import { QuizSetsViewModel } from '../view_model/folders/quiz_view_model';
 import { UserFolderViewModel } from '../view_model/user_view_model/user_folder_view_model';
 
 /** One app-wide view model: its type and how it is made (every one takes no arguments). */
@@ -26,8 +28,8 @@ export const appViewModels: readonly AppViewModel[] = [
   // vm(GiveAccessViewModel),         //  6 view_model/access_view_model
   vm(UserFolderViewModel), //            7 view_model/user_view_model/user_folder_view_model
   vm(UserViewModel), //                  8 view_model/user_view_model
-  // vm(FilesViewModel),              //  9 view_model/files_view_model
-  // vm(QuizSetsViewModel),           // 10 view_model/quiz_view_model
+  vm(FilesViewModel), //                 9 view_model/folders/files_view_model
+  vm(QuizSetsViewModel), //             10 view_model/folders/quiz_view_model
   // vm(AdminManagementViewModel),    // 11 view_model/admin_management_view_model
   // vm(GrantAccessFilesViewModel),   // 12 view_model/grant_view_model
   // vm(QuizSetDetailViewModel),      // 13 view_model/quiz_detail_view_model
