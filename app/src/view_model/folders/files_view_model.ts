@@ -2,6 +2,7 @@ import { backendBaseUrl } from '../../config/settings';
 import { NetworkApiService } from '../../data/network/NetworkApiService';
 import { FileData, FilesModel } from '../../model/files_model';
 import { getLogger, type Logger } from '../../platform/log/logger';
+import { provideOnDemand } from '../../platform/state/ViewModelScope';
 import type { ScreenContext } from '../../utils/utils';
 import { FolderContentList, type PickedIcon } from './folder_content_list';
 
@@ -100,3 +101,5 @@ export class FilesViewModel extends FolderContentList<FileData> {
     return this.deleteRow(context, folderId, id);
   }
 }
+
+provideOnDemand(FilesViewModel, () => new FilesViewModel());

@@ -2,6 +2,7 @@ import { backendBaseUrl } from '../../config/settings';
 import { NetworkApiService } from '../../data/network/NetworkApiService';
 import { QuizSetData, QuizSetModel } from '../../model/quiz_set_model';
 import { getLogger, type Logger } from '../../platform/log/logger';
+import { provideOnDemand } from '../../platform/state/ViewModelScope';
 import type { ScreenContext } from '../../utils/utils';
 import { FolderContentList, type PickedIcon } from './folder_content_list';
 
@@ -93,3 +94,5 @@ export class QuizSetsViewModel extends FolderContentList<QuizSetData> {
     return this.deleteRow(context, folderId, id);
   }
 }
+
+provideOnDemand(QuizSetsViewModel, () => new QuizSetsViewModel());
