@@ -31,7 +31,8 @@ import { getLogger } from '../../platform/log/logger';
 import type { NavigatorStore, RouteHandle } from '../../platform/nav/NavigatorStore';
 import { useNavigator, useRoute } from '../../platform/nav/RouteContext';
 import { useNotifier } from '../../platform/state/hooks';
-import { useDispose, useInitState } from '../../platform/state/lifecycleHooks';
+import { useDispose, useInitState, usePostFrame } from '../../platform/state/lifecycleHooks';
+import { FitText } from '../../platform/ui/FitText';
 import { showSnackBar } from '../../platform/ui/snackbar';
 import {
   UserFolderViewModel,
@@ -39,9 +40,9 @@ import {
   type ItemType,
 } from '../../view_model/user_view_model/user_folder_view_model';
 import { UserViewModel } from '../../view_model/user_view_model';
-import { DownloadContentPage } from './downloadcontent_page';
 import { getFileType, openFileByType } from './file_launchers';
 import { HomePage } from './home_page';
+import { DownloadContentPage } from './quiz_screens';
 import { getFolderDimensions, type FolderDimensions } from './user_folder_layout';
 import { UserHomePage } from './user_home_page';
 
@@ -270,10 +271,28 @@ function ItemTile({
     >
       <ItemIcon item={item} type={type} />
       <Box sx={{ width: 12, flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{itemName(item, type)}</Typography>
-        <Box sx={{ height: 1 }} />
-        <Typography sx={{ color: '#9E9E9E', fontSize: 0.8 * d.fontSize }}>{subtitle}</Typography>
+      {/* The tile's height is fixed: a long title shrinks to the room the subtitle leaves it. */}
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          alignSelf: 'stretch',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+        }}
+      >
+        <FitText
+          text={itemName(item, type)}
+          fontSize={14}
+          lineHeight={1.43}
+          boxSx={{ flexShrink: 1 }}
+          sx={{ fontWeight: 600 }}
+        />
+        <Box sx={{ height: '1px', flexShrink: 0 }} />
+        <Typography noWrap sx={{ color: '#9E9E9E', fontSize: 0.8 * d.fontSize, flexShrink: 0 }}>
+          {subtitle}
+        </Typography>
       </Box>
       <Box sx={{ width: 5, flexShrink: 0 }} />
       {item.can_access === true ? (
@@ -335,6 +354,13 @@ export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
   const tapRunning = useRef(false);
   const { width, height } = useScreenSize();
   const d = getFolderDimensions(width, height);
+
+  // The quiz code arrives before a quiz-set tile can be tapped, even if the connection drops later.
+  usePostFrame(() => {
+    DownloadContentPage.preload().catch((e: unknown) =>
+      log.warning('Quiz code not loaded: ' + String(e)),
+    );
+  });
 
   const shown = () => route.isMounted();
   const snack = (message: string, duration?: number) => {
