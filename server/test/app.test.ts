@@ -25,6 +25,7 @@ describe('the service shell', () => {
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.writeFileSync(path.join(appDir, 'assets', 'index-Ab12Cd34.js'), 'export {};');
     fs.writeFileSync(path.join(appDir, 'assets', 'font.bcmap'), 'x');
+    fs.writeFileSync(path.join(appDir, 'assets', 'decoder.wasm'), 'x');
     fs.mkdirSync(path.join(appDir, 'help'));
     fs.writeFileSync(path.join(appDir, 'help', 'index.html'), '<title>HELP</title>');
     fs.writeFileSync(path.join(appDir, '.env'), 'SECRET=1');
@@ -80,6 +81,7 @@ describe('the service shell', () => {
       'public, max-age=31536000, immutable',
     ],
     ['/assets/font.bcmap', 200, 'application/octet-stream', 'no-cache'],
+    ['/assets/decoder.wasm', 200, 'application/wasm', 'no-cache'],
     ['/help/', 200, 'text/html; charset=utf-8', 'no-cache'],
     ['/help', 404, null, null],
     ['/.env', 404, null, null],
