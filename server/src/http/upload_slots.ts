@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.js';
+import { perService } from '../context.js';
 
 /** Uploads read at the same time, from one client and in all. */
 export interface UploadSlotSettings {
@@ -36,13 +36,6 @@ export class UploadSlots {
   }
 }
 
-const perService = new WeakMap<AppContext, UploadSlots>();
-
-export function uploadSlotsOf(ctx: AppContext): UploadSlots {
-  let slots = perService.get(ctx);
-  if (!slots) {
-    slots = new UploadSlots({ ...DEFAULT_UPLOAD_SLOTS, ...ctx.options.uploadSlots });
-    perService.set(ctx, slots);
-  }
-  return slots;
-}
+export const uploadSlotsOf = perService(
+  (ctx) => new UploadSlots({ ...DEFAULT_UPLOAD_SLOTS, ...ctx.options.uploadSlots }),
+);
