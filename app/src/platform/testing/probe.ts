@@ -14,7 +14,9 @@ export type ProbeList =
   | 'messageBars'
   | 'snackBars'
   | 'clipboard'
-  | 'openedFiles';
+  | 'openedFiles'
+  | 'mediaEvents'
+  | 'mediaReleases';
 
 export const probeLists: Record<ProbeList, unknown[]> = {
   launches: [],
@@ -24,6 +26,8 @@ export const probeLists: Record<ProbeList, unknown[]> = {
   snackBars: [],
   clipboard: [],
   openedFiles: [],
+  mediaEvents: [],
+  mediaReleases: [],
 };
 
 /** Current values (the preferred orientations, whether full screen is wanted). */
