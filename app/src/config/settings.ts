@@ -14,3 +14,11 @@ export const supportSocialHandle = 'kesto.qel';
 export const socialAppLink = 'fb://profile/kesto.qel';
 /** The web address of that page. */
 export const socialPageUrl = 'https://www.facebook.com/kesto.qel';
+
+/**
+ * The document viewer: the app's own page at this origin ("/viewer/"), which shows a PDF or office
+ * document of this app given by its file URL. A viewer on another origin would also have to be
+ * allowed in the `frame-src` of the Content-Security-Policy in app/index.html.
+ */
+export const documentViewerUrl: string =
+  (typeof window !== 'undefined' ? window.location.origin : 'http://127.0.0.1:8080') + '/viewer/';
