@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import { PdfView, type PdfSource } from '../platform/media/PdfView';
+import { WebViewPage } from '../screens/users/web_view_page';
 
 /** A PDF filling a page, drawn by the same view the document viewer and previews use. */
 function PdfViewScreen({ source, zoom }: { source: PdfSource; zoom?: number }) {
@@ -11,7 +12,10 @@ function PdfViewScreen({ source, zoom }: { source: PdfSource; zoom?: number }) {
   );
 }
 
+type AnyScreen = ComponentType<Record<string, unknown>>;
+
 /** App screens that browser tests push by name through the probe (e2e builds only). */
-export const probeScreens: Record<string, ComponentType<Record<string, unknown>>> = {
-  pdfView: PdfViewScreen as ComponentType<Record<string, unknown>>,
+export const probeScreens: Record<string, AnyScreen> = {
+  pdfView: PdfViewScreen as unknown as AnyScreen,
+  webView: WebViewPage as unknown as AnyScreen,
 };
