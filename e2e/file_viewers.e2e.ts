@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test } from './harness.js';
 import { routeCount, withProbe } from './probe.js';
 import { writeDocx } from './support/docx.js';
@@ -18,7 +19,7 @@ import {
 const TIMED_OUT = 'Document loading timed out';
 /** Requests for a stored PDF itself (not the viewer page that names it in its query). */
 const storedPdf = (url: URL) => /^\/api\/uploads\/files\/[^/]+\.pdf$/.test(url.pathname);
-const spinner = (page: import('@playwright/test').Page) =>
+const spinner = (page: Page) =>
   top(page).getByRole('progressbar', { name: 'Loading the document' });
 
 test.describe('documents', () => {
