@@ -27,7 +27,8 @@ test.describe('documents', () => {
     page,
     server,
   }) => {
-    const folder = await seedFolder(server, [['Lesson 1.pdf', writePdf({ pages: 12 })]]);
+    const pdf = writePdf({ pages: 12, linkUrl: 'https://example.com/lesson' });
+    const folder = await seedFolder(server, [['Lesson 1.pdf', pdf]]);
     await openAsAdmin(page, server, folder);
     await page.clock.install();
     await tapFile(page, folder, 'Lesson 1.pdf');
@@ -35,6 +36,9 @@ test.describe('documents', () => {
     await expect(firstPage(page)).toBeVisible({ timeout: 20_000 });
     await expect(spinner(page)).toHaveCount(0);
     await expect(viewerFrame(page).getByText('1 / 12')).toBeVisible();
+    // The document's link to another site is drawn but leads nowhere.
+    await expect(viewerFrame(page).locator('.linkAnnotation')).toHaveCount(1);
+    await expect(viewerFrame(page).locator('a[href*="example.com"]')).toHaveCount(0);
     // The 3 s limit passes with the document on screen: no word about it.
     await page.clock.runFor(3500);
     expect(await snackBarTexts(page)).not.toContain(TIMED_OUT);

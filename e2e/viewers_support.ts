@@ -81,7 +81,8 @@ export const viewerFrame = (page: Page): FrameLocator =>
 
 /** The first page of the document drawn in the viewer. */
 export const firstPage = (page: Page) =>
-  viewerFrame(page).locator('.page[data-page-number="1"][data-loaded="true"] canvas');
+  // pdf.js may lay a sharper canvas of the part in view over the page's own.
+  viewerFrame(page).locator('.page[data-page-number="1"][data-loaded="true"] canvas').first();
 
 export const snackBarTexts = (page: Page) =>
   withProbe(page, (p) => p.snackBars.map((b) => String(b.message)));

@@ -123,10 +123,21 @@ export function VideoPlayerPage({ fileName, controller }: VideoPlayerPageProps) 
           <CircularProgress />
         </Box>
       ) : (
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+          }}
+        >
+          {/* As tall as the picture at full width, shrinking to what the controls leave. */}
           <Box
             sx={{
-              flex: 1,
+              width: '100%',
+              aspectRatio: String(ratio),
+              flex: '0 1 auto',
               minHeight: 0,
               containerType: 'size',
               display: 'flex',
