@@ -136,6 +136,9 @@ export function PdfView(props: PdfViewProps) {
         isEvalSupported: false,
         enableXfa: false,
         worker: pdfjs.worker,
+        // From a URL only the byte ranges in view are read: the first page of a long document
+        // comes sooner, and a learner on mobile data does not download a whole book to read a page.
+        ...('url' in src ? { disableStream: true, disableAutoFetch: true } : {}),
       });
       task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
         if (!closed) latest.current.onProgress?.(loaded, total > 0 ? total : null);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,7 +7,6 @@ import Typography from '@mui/material/Typography';
 import { getLogger } from '../../platform/log/logger';
 import { AppBarBack } from '../../platform/nav/AppBarBack';
 import { useRoute } from '../../platform/nav/RouteContext';
-import { useInitState } from '../../platform/state/lifecycleHooks';
 import type { ValueNotifier } from '../../platform/state/ValueNotifier';
 import { showSnackBar } from '../../platform/ui/snackbar';
 import { WebView, WebViewController } from '../../platform/web/WebView';
@@ -80,7 +79,12 @@ export function WebViewPage({ url, fileName, loading }: WebViewPageProps) {
     return c;
   });
 
-  useInitState(() => {
+  // Started during layout, right after the frame is attached, so the viewer's page is asked for
+  // before the first paint.
+  const started = useRef(false);
+  useLayoutEffect(() => {
+    if (started.current) return;
+    started.current = true;
     try {
       controller.loadRequest(url);
     } catch (e) {
@@ -88,7 +92,7 @@ export function WebViewPage({ url, fileName, loading }: WebViewPageProps) {
       setIsLoading(false);
       if (loading) loading.value = false;
     }
-  });
+  }, [controller, url, route, loading]);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
