@@ -128,6 +128,33 @@ test.describe('documents that cannot be shown', () => {
   });
 });
 
+test.describe('a viewer that cannot be reached', () => {
+  test('says so when its page or its code does not arrive, and leaves no spinner', async ({
+    page,
+    server,
+  }) => {
+    const folder = await seedFolder(server, [['Lesson.pdf', writePdf({ pages: 1 })]]);
+    await openAsAdmin(page, server, folder);
+    for (const [what, message] of [
+      ['/viewer/', 'Failed to load document: The page could not be reached'],
+      [
+        '/assets/viewer-',
+        'Failed to load document: The document could not be loaded. Check the connection and try again.',
+      ],
+    ] as const) {
+      await page.route(
+        (url) => url.pathname.startsWith(what),
+        (route) => route.abort('connectionrefused'),
+      );
+      await tapFile(page, folder, 'Lesson.pdf');
+      await expect(page.getByText(message)).toBeVisible();
+      await expect(spinner(page)).toHaveCount(0);
+      await top(page).getByRole('button', { name: 'Back' }).click();
+      await page.unrouteAll();
+    }
+  });
+});
+
 test.describe('the document page’s web view', () => {
   test('follows links of its own origin without history, and no other', async ({
     page,
