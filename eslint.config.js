@@ -11,6 +11,17 @@ const reactAndMui = [
   { group: ['@mui/*', '@emotion/*'], message: 'Keep MUI out of this layer.' },
 ];
 
+// App code outside the platform layer and the settings.
+const appCode = [
+  '**/data/**',
+  '**/model/**',
+  '**/view_model/**',
+  '**/screens/**',
+  '**/utils/**',
+  '**/resource/**',
+  '**/app/**',
+];
+
 // The document viewer is a page of its own (app/viewer/): no app code imports it.
 const noViewer = {
   group: ['**/viewer', '**/viewer/**'],
@@ -63,18 +74,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              group: [
-                '**/data/**',
-                '**/model/**',
-                '**/view_model/**',
-                '**/screens/**',
-                '**/utils/**',
-                '**/resource/**',
-                '**/app/**',
-              ],
-              message: 'The document viewer imports only platform/ and config/.',
-            },
+            { group: appCode, message: 'The document viewer imports only platform/ and config/.' },
             { group: ['@mui/*', '@emotion/*'], message: 'The document viewer does without MUI.' },
           ],
         },
@@ -90,16 +90,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: [
-                '**/data/**',
-                '**/model/**',
-                '**/view_model/**',
-                '**/screens/**',
-                '**/utils/**',
-                '**/resource/**',
-                '**/app/**',
-                '**/config/**',
-              ],
+              group: [...appCode, '**/config/**'],
               message: 'The platform layer imports no other app code.',
             },
             noViewer,

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FrameLocator, Page } from '@playwright/test';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, type TestServer } from './harness.js';
-import { openFolder, top } from './portal.js';
+import { openFolder, signIn, top } from './portal.js';
 import { withProbe } from './probe.js';
 import { ApiSession } from './seed.js';
 
@@ -41,26 +41,7 @@ export async function seedFolder(
 
 /** The administrator's road: dashboard, learner home, exam section, the folder. */
 export async function openAsAdmin(page: Page, server: TestServer, folder: SeededFolder) {
-  await page.context().addCookies([
-    {
-      name: 'sid',
-      value: folder.admin.cookie.slice('sid='.length),
-      url: server.origin,
-      httpOnly: true,
-      sameSite: 'Strict',
-    },
-  ]);
-  await page.goto('/');
-  await page.evaluate((email) => {
-    const put = (k: string, v: unknown) => localStorage.setItem('kesto.' + k, JSON.stringify(v));
-    put('email', email);
-    put('user_name', 'Admin');
-    put('user_role', 'admin');
-    put('user_image', '');
-    put('is_logged_in', true);
-    put('login_timestamp', Date.now());
-  }, ADMIN_EMAIL);
-  await page.reload();
+  await signIn(page, server, folder.admin, ADMIN_EMAIL, 'Admin', 'admin');
   await top(page).getByRole('button', { name: 'User Home Page', exact: true }).click();
   await openFolder(page, folder.folderName);
 }

@@ -1,10 +1,8 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import Forward10Icon from '@mui/icons-material/Forward10';
 import PauseIcon from '@mui/icons-material/Pause';
@@ -13,13 +11,13 @@ import Replay10Icon from '@mui/icons-material/Replay10';
 import { getLogger } from '../../platform/log/logger';
 import type { VideoController } from '../../platform/media/VideoController';
 import { VideoView } from '../../platform/media/VideoView';
-import { AppBarBack } from '../../platform/nav/AppBarBack';
 import { useRoute } from '../../platform/nav/RouteContext';
 import { isTimeout, withTimeout } from '../../platform/net/errors';
 import { useDispose, useInitState } from '../../platform/state/lifecycleHooks';
 import { showSnackBar } from '../../platform/ui/snackbar';
 import { TEAL_100, TEAL_700 } from './folder_colors';
 import { formatMinSec, seekBackTarget, seekForwardTarget } from './media_format';
+import { TitledViewerPage } from './titled_viewer_page';
 
 const log = getLogger('VideoPlayerPage');
 
@@ -109,15 +107,7 @@ export function VideoPlayerPage({ fileName, controller }: VideoPlayerPageProps) 
   const ratio = controller.value.aspectRatio;
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <AppBarBack />
-          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
-            {fileName}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <TitledViewerPage title={fileName}>
       {!isInitialized ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress />
@@ -200,6 +190,6 @@ export function VideoPlayerPage({ fileName, controller }: VideoPlayerPageProps) 
           </Box>
         </Box>
       )}
-    </Box>
+    </TitledViewerPage>
   );
 }

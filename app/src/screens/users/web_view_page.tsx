@@ -1,16 +1,13 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { getLogger } from '../../platform/log/logger';
-import { AppBarBack } from '../../platform/nav/AppBarBack';
 import { useRoute } from '../../platform/nav/RouteContext';
 import type { ValueNotifier } from '../../platform/state/ValueNotifier';
 import { showSnackBar } from '../../platform/ui/snackbar';
 import { WebView, WebViewController } from '../../platform/web/WebView';
 import { isViewerNavigation } from './media_format';
+import { TitledViewerPage } from './titled_viewer_page';
 
 const log = getLogger('WebViewPage');
 
@@ -95,15 +92,7 @@ export function WebViewPage({ url, fileName, loading }: WebViewPageProps) {
   }, [controller, url, route, loading]);
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <AppBarBack />
-          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
-            {fileName}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <TitledViewerPage title={fileName}>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <WebView controller={controller} title={fileName} />
         {isLoading && (
@@ -123,6 +112,6 @@ export function WebViewPage({ url, fileName, loading }: WebViewPageProps) {
           </Box>
         )}
       </Box>
-    </Box>
+    </TitledViewerPage>
   );
 }
