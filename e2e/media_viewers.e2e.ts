@@ -52,16 +52,16 @@ test.describe('audio', () => {
     await button(d, 'Pause').click();
     await expect(d.getByText('State: Paused/Stopped')).toBeVisible();
     await expect(button(d, 'Resume')).toBeVisible();
-    const paused = await at();
-    await button(d, '10s →').click();
-    await expect.poll(at).toBe(paused + 10);
-    await button(d, '← 10s').click();
-    await expect.poll(at).toBe(paused);
     await button(d, 'Resume').click();
     await expect(d.getByText('State: Playing')).toBeVisible();
     await button(d, 'Stop').click();
     await expect(d.getByText('Position: 0:00')).toBeVisible();
     await expect(d.getByText('State: Paused/Stopped')).toBeVisible();
+    // From the start, so the jumps land on known times.
+    await button(d, '10s →').click();
+    await expect.poll(at).toBe(10);
+    await button(d, '← 10s').click();
+    await expect.poll(at).toBe(0);
 
     // A tap outside does not close it; Close does, and takes the file and the sound with it.
     await page.mouse.click(5, 5);
@@ -145,14 +145,17 @@ test.describe('video', () => {
 
     await button(t, 'Pause').click();
     await expect(button(t, 'Play')).toBeVisible();
-    const paused = await at();
+    // The slider to the start, so the jumps land on known times.
+    await t.getByRole('slider', { name: 'Position' }).focus();
+    await page.keyboard.press('Home');
+    await expect.poll(at).toBe(0);
     await button(t, 'Forward 10 seconds').click();
-    await expect.poll(at).toBe(paused + 10);
+    await expect.poll(at).toBe(10);
     await button(t, 'Back 10 seconds').click();
-    await expect.poll(at).toBe(paused);
+    await expect.poll(at).toBe(0);
     await t.getByRole('slider', { name: 'Position' }).focus();
     await page.keyboard.press('ArrowRight');
-    await expect.poll(at).toBe(paused + 1);
+    await expect.poll(at).toBe(1);
 
     // Turned sideways: same page, same place, still playing, controls in view.
     await button(t, 'Play').click();

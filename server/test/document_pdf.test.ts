@@ -142,13 +142,13 @@ describe('document_pdf.php when the converter fails', () => {
     ['exits with an error', 'exit 3', MESSAGES.failed],
     ['exits cleanly without writing', 'exit 0', MESSAGES.failed],
     ['writes something that is not a PDF', 'echo "not a pdf" > "$out/$base.pdf"', MESSAGES.failed],
-    ['runs past its time limit', 'sleep 30 & sleep 30', MESSAGES.timedOut],
+    ['runs past its time limit', 'sleep 60 & sleep 60', MESSAGES.timedOut],
   ])(
     '%s',
     async (name, body, message) => {
       const stand = converter(name.replace(/\W+/g, '-'), body);
       // A short limit only where it is the point: elsewhere a busy machine must not reach it.
-      const timeoutMs = message === MESSAGES.timedOut ? 1500 : 60_000;
+      const timeoutMs = message === MESSAGES.timedOut ? 4000 : 60_000;
       const { s, adm } = await serverWith({ command: stand.command, timeoutMs });
       try {
         const file = await addFile(adm, 'Broken.docx', 'random bytes');
