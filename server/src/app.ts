@@ -108,14 +108,19 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       const urlPath = (req.url.split('?')[0] ?? '/').replace(/^\/+/, '');
       if (urlPath === 'api' || urlPath.startsWith('api/')) return jsonNotFound(reply);
       if (appDir) {
-        // A folder of the built app (the root included) answers with its index.html.
+        // A folder's address ("/viewer/", the root included) serves its index.html.
         const rel = urlPath === '' || urlPath.endsWith('/') ? urlPath + 'index.html' : urlPath;
         const abs = resolveInside(appDir, rel);
         const immutable = rel.startsWith('assets/') && /-[A-Za-z0-9_-]{8,}\./.test(rel);
+        // The app's pages may be framed by the app itself only.
+        const headers: Record<string, string> = rel.endsWith('.html')
+          ? { 'Content-Security-Policy': "frame-ancestors 'self'" }
+          : {};
         if (
           abs &&
           (await serveFile(req, reply, appDir, abs, {
             cacheControl: immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+            headers,
           }))
         ) {
           return reply;

@@ -42,6 +42,8 @@ export interface ServerOptions {
   rateLimits?: Partial<RateLimitSettings>;
   /** Password hashes at once and waiting (defaults in auth/limits.ts). */
   passwordGate?: Partial<PasswordGateSettings>;
+  /** The office-to-PDF converter: its command (default: soffice where installed) and time limit. */
+  officeConverter?: { command?: string; timeoutMs?: number };
   /** Extra routes under "/api", behind the same request hooks (benchmarks use it for a yardstick). */
   extraApiRoutes?: (api: FastifyInstance) => void;
 }
@@ -62,6 +64,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     idleTimeoutMs: secondsFromEnv(env.IDLE_TIMEOUT_S),
     requestTimeoutMs: secondsFromEnv(env.REQUEST_TIMEOUT_S),
     uploadLimits: uploadLimitsFromEnv(env),
+    officeConverter: env.OFFICE_CONVERTER ? { command: env.OFFICE_CONVERTER } : undefined,
   };
 }
 

@@ -6,6 +6,7 @@ import { DEFAULT_UPLOAD_LIMITS } from '../storage/uploads.js';
 import { registerAccessRoutes } from './access.js';
 import { registerAccountRoutes } from './accounts.js';
 import { registerAdminRoutes } from './admins.js';
+import { documentPdfRoutes } from './document_pdf.js';
 import { folderDetailRoutes } from './folder_details.js';
 import { folderRoutes } from './folders.js';
 import { freeAccessRoutes } from './free_access.js';
@@ -23,6 +24,7 @@ export async function registerApiRoutes(api: FastifyInstance, ctx: AppContext): 
   // them is left unread, so they see no fields, and read away after the answer.
   registerAccessRoutes(api, ctx);
   await storedFileRoutes(api, ctx);
+  await documentPdfRoutes(api, ctx);
   api.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
 
   await api.register(async (uploads) => {
