@@ -1,5 +1,6 @@
 /** The smaller figures of the server benchmark: a sign-in burst, and what log redaction costs. */
 import fs from 'node:fs';
+import http from 'node:http';
 import Fastify from 'fastify';
 import { loggerSettings } from '../src/auth/log_redaction.js';
 import type { Ready } from './bench_servers.js';
@@ -10,14 +11,16 @@ export interface BurstFigures {
   /** Milliseconds, quiet service: the small stored file, the bystander's sign-in. */
   quietFileMs: number;
   quietSignInMs: number;
-  /** The same while BURST wrong sign-ins arrive at once (worst of the rounds). */
-  burstFileMs: number;
-  burstSignInMs: number;
-  /** How the bystander's sign-ins during the bursts ended. */
-  bystanderOutcomes: string[];
-  /** How the burst's attempts ended, over all rounds. */
-  checked: number;
-  turnedAway: number;
+  /** For a burst from one client address and one from BURST addresses (worst of the rounds). */
+  bursts: {
+    from: string;
+    fileMs: number;
+    signInMs: number;
+    /** How the bystander's sign-ins during the bursts ended. */
+    outcomes: string[];
+    checked: number;
+    turnedAway: number;
+  }[];
 }
 
 async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
@@ -26,20 +29,42 @@ async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
   return [performance.now() - t0, value];
 }
 
-/** A stored file and a bystander's sign-in, alone and in the middle of a burst of wrong sign-ins. */
+/** One request from the loopback address `from` (any 127.x.y.z is this machine). */
+function request(url: string, from: string, body?: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, {
+      method: body === undefined ? 'GET' : 'POST',
+      localAddress: from,
+      headers: body === undefined ? {} : { 'content-type': 'text/plain' },
+    });
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(Buffer.concat(chunks)));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/**
+ * A stored file and a bystander's sign-in (from an address of its own), alone and in the middle of
+ * BURST wrong sign-ins at once: all from one client address, then each from an address of its own.
+ */
 export async function signInBurst(
   base: string,
   ready: Ready,
   rounds: number,
 ): Promise<BurstFigures> {
-  const signIn = (email: string, password: string) =>
-    fetch(`${base}/api/login.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'text/plain' },
-      body: JSON.stringify({ email, password }),
-    }).then((r) => r.json() as Promise<{ success: boolean; message?: string }>);
-  const file = () => fetch(base + ready.smallFileUrlPath).then((r) => r.arrayBuffer());
-  const bystander = () => signIn(ready.learner.email, ready.learner.password);
+  const signIn = async (email: string, password: string, from: string) =>
+    JSON.parse(
+      (
+        await request(`${base}/api/login.php`, from, JSON.stringify({ email, password }))
+      ).toString(),
+    ) as { success: boolean; message?: string };
+  const file = () => request(base + ready.smallFileUrlPath, '127.0.0.3');
+  const bystander = () => signIn(ready.learner.email, ready.learner.password, '127.0.0.2');
 
   const quietFile: number[] = [];
   const quietSignIn: number[] = [];
@@ -50,26 +75,36 @@ export async function signInBurst(
   const figures: BurstFigures = {
     quietFileMs: Math.max(...quietFile),
     quietSignInMs: Math.max(...quietSignIn),
-    burstFileMs: 0,
-    burstSignInMs: 0,
-    bystanderOutcomes: [],
-    checked: 0,
-    turnedAway: 0,
+    bursts: [],
   };
-  for (let round = 0; round < rounds; round++) {
-    const burst = Array.from({ length: BURST }, (_, i) =>
-      signIn(`burst${round}-${i}@kesto.test`, 'not-the-password'),
-    );
-    // Asked once the whole burst is on its way.
-    await new Promise((r) => setTimeout(r, 20));
-    const [[fileMs], [signInMs, outcome]] = await Promise.all([timed(file), timed(bystander)]);
-    for (const reply of await Promise.all(burst)) {
-      if (reply.message?.startsWith('Too many attempts')) figures.turnedAway++;
-      else figures.checked++;
+  for (const [from, address] of [
+    ['one client', () => '127.0.0.1'],
+    [`${BURST} clients`, (i: number) => `127.0.1.${(i % 250) + 1}`],
+  ] as const) {
+    const row = {
+      from,
+      fileMs: 0,
+      signInMs: 0,
+      outcomes: [] as string[],
+      checked: 0,
+      turnedAway: 0,
+    };
+    for (let round = 0; round < rounds; round++) {
+      const burst = Array.from({ length: BURST }, (_, i) =>
+        signIn(`burst${round}-${i}@kesto.test`, 'not-the-password', address(i)),
+      );
+      // Asked once the whole burst is on its way.
+      await new Promise((r) => setTimeout(r, 20));
+      const [[fileMs], [signInMs, outcome]] = await Promise.all([timed(file), timed(bystander)]);
+      for (const reply of await Promise.all(burst)) {
+        if (reply.message?.startsWith('Too many attempts')) row.turnedAway++;
+        else row.checked++;
+      }
+      row.fileMs = Math.max(row.fileMs, fileMs);
+      row.signInMs = Math.max(row.signInMs, signInMs);
+      row.outcomes.push(outcome.success ? 'signed in' : 'refused');
     }
-    figures.burstFileMs = Math.max(figures.burstFileMs, fileMs);
-    figures.burstSignInMs = Math.max(figures.burstSignInMs, signInMs);
-    figures.bystanderOutcomes.push(outcome.success ? 'signed in' : (outcome.message ?? 'refused'));
+    figures.bursts.push(row);
   }
   return figures;
 }

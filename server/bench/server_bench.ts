@@ -202,17 +202,19 @@ async function drive(): Promise<void> {
     );
   }
   console.log(
-    `\nDuring a burst of 200 wrong sign-ins (worst of ${ROUNDS}; quiet service in brackets):`,
+    `  eight at a time over HTTP against one read from disk: ${x(m(files.http8), m(files.disk1))}`,
   );
   console.log(
-    `  200 kB stored file: ${burst.burstFileMs.toFixed(0)} ms (${burst.quietFileMs.toFixed(0)} ms)`,
+    `\nDuring a burst of 200 wrong sign-ins at once (worst of ${ROUNDS}; quiet service: 200 kB file ${burst.quietFileMs.toFixed(0)} ms, sign-in ${burst.quietSignInMs.toFixed(0)} ms)`,
   );
   console.log(
-    `  bystander's sign-in: ${burst.burstSignInMs.toFixed(0)} ms (${burst.quietSignInMs.toFixed(0)} ms): ${burst.bystanderOutcomes.join('; ')}`,
+    `  ${pad('burst from', 14)}${pad('file ms', 9)}${pad('sign-in ms', 12)}${pad('bystander', 34)}burst: checked / turned away`,
   );
-  console.log(
-    `  burst attempts: ${burst.checked} checked, ${burst.turnedAway} turned away at once`,
-  );
+  for (const b of burst.bursts) {
+    console.log(
+      `  ${pad(b.from, 14)}${pad(b.fileMs.toFixed(0), 9)}${pad(b.signInMs.toFixed(0), 12)}${pad(b.outcomes.join(', '), 34)}${b.checked} / ${b.turnedAway}`,
+    );
+  }
   console.log(
     `\nAccess-log line (LOG_LEVEL=debug) to /dev/null: ${logLine.redacted.toFixed(2)} µs with redaction, ${logLine.plain.toFixed(2)} µs without`,
   );

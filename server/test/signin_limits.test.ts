@@ -25,7 +25,7 @@ beforeAll(async () => {
       registerPerClient: { max: 10_000, windowMs: 60_000 },
     },
     // Room for every attempt to wait its turn, so that only the attempt limits refuse here.
-    passwordGate: { concurrent: 4, queue: 1000 },
+    passwordGate: { concurrent: 4, queue: 1000, perClient: 1000 },
   });
   learner = await newLearner(s.app, { email: 'target@kesto.test', password: 'right-pass-1' });
 });
@@ -79,7 +79,7 @@ describe('simultaneous sign-in attempts', () => {
 
 describe('password checks in flight', () => {
   it('run a few at a time and turn the rest of a burst away, while other requests are answered', async () => {
-    const busy = await startServer({ passwordGate: { concurrent: 3, queue: 5 } });
+    const busy = await startServer({ passwordGate: { concurrent: 3, queue: 5, perClient: 100 } });
     try {
       const burst = Array.from({ length: 40 }, (_, i) =>
         loginRequest(busy.app, `nobody${i}@kesto.test`, 'wrong-pass', {}),
@@ -100,6 +100,35 @@ describe('password checks in flight', () => {
       expect(later.json().success).toBe(true);
     } finally {
       await busy.close();
+    }
+  });
+});
+
+describe('a burst from one client', () => {
+  it('takes only its share of the password checks, so another client still signs in', async () => {
+    const shared = await startServer({ passwordGate: { concurrent: 2, queue: 10, perClient: 4 } });
+    try {
+      const attempt = (email: string, password: string, client: string) =>
+        shared.app.inject({
+          method: 'POST',
+          url: '/api/login.php',
+          headers: { 'content-type': 'text/plain; charset=utf-8' },
+          payload: JSON.stringify({ email, password }),
+          remoteAddress: client,
+        });
+      const burst = Array.from({ length: 30 }, (_, i) =>
+        attempt(`nobody${i}@kesto.test`, 'wrong-pass', '203.0.113.50'),
+      );
+      const bystander = attempt('admin@kesto.test', 'admin-pass-1', '198.51.100.60');
+      const messages = (await Promise.all(burst)).map((r) => r.json<{ message: string }>().message);
+      // Four at the start of the burst (a few more if a check ends before the burst is all in).
+      const checked = messages.filter((m) => m === LOGIN_REFUSED).length;
+      expect(checked).toBeGreaterThanOrEqual(4);
+      expect(checked).toBeLessThan(20);
+      expect(messages.filter((m) => TOO_MANY.test(m)).length).toBe(30 - checked);
+      expect((await bystander).json().success).toBe(true);
+    } finally {
+      await shared.close();
     }
   });
 });

@@ -72,7 +72,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
       email.length <= 254 && password.length <= MAX_PASSWORD_LENGTH
         ? findUserByEmail(db, email)
         : undefined;
-    const ok = await passwordGateOf(ctx).run(async () => {
+    const ok = await passwordGateOf(ctx).run(req.ip, async () => {
       if (user) return verifyPassword(password, user.password_hash);
       await burnPasswordCheck(password);
       return false;
@@ -182,7 +182,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     if (problem) return successFailure(reply, problem);
     if (findUserByEmail(db, details.email)) return successFailure(reply, 'Email already exists');
 
-    const passwordHash = await passwordGateOf(ctx).run(() => hashPassword(password));
+    const passwordHash = await passwordGateOf(ctx).run(req.ip, () => hashPassword(password));
     if (passwordHash === null) return successFailure(reply, tooManyAttempts(0));
     const picture = storePicture(files);
     if ('error' in picture) return successFailure(reply, picture.error);
@@ -215,7 +215,8 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     if (password !== '') {
       const problem = passwordProblem(password);
       if (problem) return successFailure(reply, problem);
-      passwordHash = (await passwordGateOf(ctx).run(() => hashPassword(password))) ?? undefined;
+      passwordHash =
+        (await passwordGateOf(ctx).run(req.ip, () => hashPassword(password))) ?? undefined;
       if (passwordHash === undefined) return successFailure(reply, tooManyAttempts(0));
     }
     const picture = storePicture(files);
