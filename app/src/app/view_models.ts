@@ -4,6 +4,8 @@ import { AuthViewModel } from '../view_model/auth_view_model';
 import { UserViewModel } from '../view_model/user_view_model';
 import { FolderViewModel } from '../view_model/folders/folder_view_model';
 import { UserFolderViewModel } from '../view_model/user_view_model/user_folder_view_model';
+import { NoticeManagementViewModel } from '../view_model/notice_view_model';
+import { FreeAccessViewModel } from '../view_model/free_files_view_model';
 
 /** One app-wide view model: its type and how it is made (every one takes no arguments). */
 export type AppViewModel = readonly [Ctor<unknown>, () => unknown];
@@ -20,8 +22,8 @@ function vm<T>(type: new () => T): AppViewModel {
 export const appViewModels: readonly AppViewModel[] = [
   vm(AuthViewModel), //                  1 view_model/auth_view_model
   // vm(UserManagementViewModel),     //  2 view_model/user_management_view_model
-  // vm(NoticeManagementViewModel),   //  3 view_model/notice_view_model
-  // vm(FreeAccessViewModel),         //  4 view_model/free_files_view_model
+  vm(NoticeManagementViewModel), //      3 view_model/notice_view_model
+  vm(FreeAccessViewModel), //            4 view_model/free_files_view_model
   vm(FolderViewModel), //                5 view_model/folders/folder_view_model
   // vm(GiveAccessViewModel),         //  6 view_model/access_view_model
   vm(UserFolderViewModel), //            7 view_model/user_view_model/user_folder_view_model

@@ -50,6 +50,8 @@ export interface CannedReply {
   hang?: boolean;
   /** Close the connection without answering (a lost connection). */
   drop?: boolean;
+  /** Answer only once this settles (replies that arrive out of order). */
+  after?: Promise<unknown>;
 }
 
 /**
@@ -72,12 +74,16 @@ export async function startCanned(
       requests.push({ method: r.method, url: r.url });
       const out = reply(r);
       if (out.hang) return;
-      if (out.drop) {
-        req.socket.destroy();
-        return;
-      }
-      res.writeHead(out.status ?? 200, { 'content-type': 'application/json; charset=utf-8' });
-      res.end(out.body ?? '');
+      const answer = () => {
+        if (out.drop) {
+          req.socket.destroy();
+          return;
+        }
+        res.writeHead(out.status ?? 200, { 'content-type': 'application/json; charset=utf-8' });
+        res.end(out.body ?? '');
+      };
+      if (out.after) void out.after.finally(answer);
+      else answer();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
