@@ -342,9 +342,9 @@ describe('NoticeManagementViewModel faults the real server cannot give', () => {
   ] as const)('two loads, %s, leave the later list', async (_name, steps) => {
     const release: (() => void)[] = [];
     const gates = [0, 1].map(() => new Promise<void>((r) => release.push(r)));
-    const replies: CannedReply[] = [
-      { body: '[{"id":"1","title":"older"}]', after: gates[0] },
-      { body: '[{"id":"2","title":"newer"}]', after: gates[1] },
+    const replies: Promise<CannedReply>[] = [
+      gates[0]!.then(() => ({ body: '[{"id":"1","title":"older"}]' })),
+      gates[1]!.then(() => ({ body: '[{"id":"2","title":"newer"}]' })),
     ];
     const local = await startCanned(() => replies.shift() ?? {});
     const vm = new NoticeManagementViewModel(local.base);

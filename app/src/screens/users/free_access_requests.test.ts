@@ -102,7 +102,7 @@ describe('free-access tool against the real server', () => {
 });
 
 describe('free-access tool replies the real server cannot give', () => {
-  let route: (url: string) => CannedReply = () => ({});
+  let route: (url: string) => CannedReply | Promise<CannedReply> = () => ({});
   let canned: Awaited<ReturnType<typeof startCanned>>;
   beforeAll(async () => {
     canned = await startCanned((r) => route(r.url));
@@ -204,7 +204,7 @@ describe('free-access tool replies the real server cannot give', () => {
       const reply = url.includes('get_files')
         ? ok([{ id: round, name: round === 1 ? 'old' : 'new' }])
         : ok([]);
-      return round === 1 ? { ...reply, after: gate } : reply;
+      return round === 1 ? gate.then(() => reply) : reply;
     };
     const state = new FreeFolderState('4', show, canned.base);
     round = 1;
@@ -222,7 +222,7 @@ describe('free-access tool replies the real server cannot give', () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     route = (url) =>
-      url.includes('give_access') ? { body: '{"status":"success"}', after: gate } : ok([]);
+      url.includes('give_access') ? gate.then(() => ({ body: '{"status":"success"}' })) : ok([]);
     const state = new FreeFolderState('4', show, canned.base);
     const first = state.giveAccess('file', 1);
     expect(state.isBusy('file', 1)).toBe(true);
