@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test, type TestServer } from './harness.js';
-import { top } from './portal.js';
+import { signInAdmin, top } from './portal.js';
 import { withProbe } from './probe.js';
 import { ApiSession } from './seed.js';
 import { writePdf } from './support/pdf.js';
@@ -88,4 +88,206 @@ test('learner notices: cards, icons by type, images in the viewer, other files i
   await expect
     .poll(() => withProbe(page, (p) => p.launches.map((l) => l.url)))
     .toEqual([s.files[2]!.file_path, s.files[3]!.file_path].map((p) => server.base + p));
+});
+
+/** The administrator on "Manage Notices", with the notices of `seedNotices`. */
+async function openManageNotices(page: Page, server: TestServer, admin: ApiSession) {
+  await stayLocal(page, server);
+  await signInAdmin(page, server, admin);
+  await top(page).getByRole('main').getByRole('button', { name: 'Important Information' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Notices', exact: true })).toBeVisible();
+}
+
+const adminCard = (page: Page, title: string) =>
+  top(page).getByTestId('admin-notice').filter({ hasText: title });
+
+/** Picks `files` in the chooser the tap opens. */
+async function pick(
+  page: Page,
+  button: string,
+  files: { name: string; body: string | Uint8Array }[],
+) {
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).getByRole('button', { name: button }).click();
+  await (
+    await chooser
+  ).setFiles(
+    files.map((f) => ({
+      name: f.name,
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.from(f.body),
+    })),
+  );
+}
+
+async function confirm(page: Page, action: string, title: string) {
+  const dialog = top(page).getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: 'Confirm ' + action })).toBeVisible();
+  await expect(dialog).toContainText(`${action} notice "${title}"?`);
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+}
+
+const snackTexts = (page: Page) => withProbe(page, (p) => p.snackBars.map((s) => s.message));
+
+test('add with files, edit with one more, delete; the search field follows the list', async ({
+  page,
+  server,
+}) => {
+  const s = await seedNotices(server);
+  await openManageNotices(page, server, s.admin);
+  await top(page).getByLabel('Search by Title or Content').fill(s.bare.toUpperCase());
+  await expect(top(page).getByTestId('admin-notice')).toHaveCount(1);
+
+  await top(page).getByRole('button', { name: 'Add notice' }).click();
+  const dialog = top(page).getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: 'Add Notice' })).toBeVisible();
+  const title = `Timetable ${s.tag}`;
+  await dialog.getByLabel('Title (required)').fill(title);
+  await dialog.getByLabel('Text Content (optional)').fill('Week one');
+  await pick(page, 'Pick Files', [{ name: 'first.pdf', body: writePdf({ pages: 1 }) }]);
+  // A second pick replaces the first; a row's close button drops just that file.
+  await pick(page, 'Change Files (1)', [
+    { name: 'photo.JPG', body: PICTURE },
+    { name: 'plan.pdf', body: writePdf({ pages: 2 }) },
+    { name: 'drop.txt', body: 'x' },
+  ]);
+  await dialog.getByRole('button', { name: 'Remove drop.txt' }).click();
+  await expect(dialog.getByTestId('form-file')).toHaveText(['photo.JPG', 'plan.pdf']);
+  await withProbe(page, (p) => p.reset());
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await confirm(page, 'Add', title);
+  await expect(top(page).getByRole('dialog')).toHaveCount(0);
+  await expect.poll(() => snackTexts(page)).toEqual(['Notice added successfully']);
+  await expect(top(page).getByLabel('Search by Title or Content')).toHaveValue('');
+  const added = adminCard(page, title);
+  await expect(added.getByTestId('notice-thumbnail')).toBeVisible();
+  await expect(added.getByRole('button', { name: 'plan.pdf' })).toBeVisible();
+  const server1 = (await s.admin.notices()).find((n) => n.title === title)!;
+  expect([server1.text_content, server1.files.map((f) => f.file_name)]).toEqual([
+    'Week one',
+    ['photo.JPG', 'plan.pdf'],
+  ]);
+
+  // Edit: the old attachments show until a file is picked; the confirmation names the old title.
+  await added.getByRole('button', { name: 'Edit notice' }).click();
+  await expect(dialog.getByTestId('existing-files')).toHaveText(['photo.JPG', 'plan.pdf'].join(''));
+  await dialog.getByLabel('Title (required)').fill(title + ' v2');
+  await pick(page, 'Pick Files', [{ name: 'extra.docx', body: 'docx' }]);
+  await expect(dialog.getByTestId('existing-files')).toHaveCount(0);
+  await withProbe(page, (p) => p.reset());
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await confirm(page, 'Edit', title);
+  await expect.poll(() => snackTexts(page)).toEqual(['Notice updated successfully']);
+  const server2 = (await s.admin.notices()).find((n) => n.title === title + ' v2')!;
+  expect(server2.files.map((f) => f.file_name)).toEqual(['photo.JPG', 'plan.pdf', 'extra.docx']);
+
+  await withProbe(page, (p) => p.reset());
+  await adminCard(page, title + ' v2')
+    .getByRole('button', { name: 'Delete notice' })
+    .click();
+  await confirm(page, 'Delete', title + ' v2');
+  await expect.poll(() => snackTexts(page)).toEqual(['Notice deleted successfully']);
+  await expect(adminCard(page, title)).toHaveCount(0);
+  expect((await s.admin.notices()).some((n) => n.id === server2.id)).toBe(false);
+});
+
+test('a blank title is refused in the form; a second press on Add sends nothing more', async ({
+  page,
+  server,
+}) => {
+  const s = await seedNotices(server);
+  await openManageNotices(page, server, s.admin);
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('notices.php')) posts.push(r.url());
+  });
+  await top(page).getByRole('button', { name: 'Add notice' }).click();
+  const dialog = top(page).getByRole('dialog');
+  await dialog.getByLabel('Title (required)').fill('   ');
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(dialog.getByText('Title is required')).toBeVisible();
+  expect(posts).toEqual([]);
+
+  // Held back by the test until Add has been pressed again.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/notices.php', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    await held;
+    await route.fallback();
+  });
+  const title = `Once ${s.tag}`;
+  await dialog.getByLabel('Title (required)').fill(title);
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await confirm(page, 'Add', title);
+  const add = top(page).getByRole('dialog').getByRole('button', { name: 'Add', exact: true });
+  await expect(add).toBeDisabled();
+  await add.click({ force: true });
+  release();
+  await expect(top(page).getByRole('dialog')).toHaveCount(0);
+  expect(posts).toHaveLength(1);
+  expect((await s.admin.notices()).filter((n) => n.title === title)).toHaveLength(1);
+});
+
+test('a refused or failed add keeps the dialog with everything in it', async ({ page, server }) => {
+  const s = await seedNotices(server);
+  await openManageNotices(page, server, s.admin);
+  await top(page).getByRole('button', { name: 'Add notice' }).click();
+  const dialog = top(page).getByRole('dialog');
+  const title = `Refused ${s.tag}`;
+  await dialog.getByLabel('Title (required)').fill(title);
+  await dialog.getByLabel('Text Content (optional)').fill('kept');
+  await pick(page, 'Pick Files', [
+    { name: 'ok.pdf', body: writePdf({ pages: 1 }) },
+    { name: 'tool.exe', body: 'MZ' },
+  ]);
+  await withProbe(page, (p) => p.reset());
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await confirm(page, 'Add', title);
+  await expect
+    .poll(() => snackTexts(page))
+    .toEqual(['Failed to add notice: Files of type .exe are not allowed here']);
+  await expect(dialog.getByLabel('Title (required)')).toHaveValue(title);
+  await expect(dialog.getByLabel('Text Content (optional)')).toHaveValue('kept');
+  await expect(dialog.getByTestId('form-file')).toHaveText(['ok.pdf', 'tool.exe']);
+
+  // Without the refused file but with the connection gone, the dialog still keeps it all.
+  await dialog.getByRole('button', { name: 'Remove tool.exe' }).click();
+  await page.route('**/api/notices.php', (route) =>
+    route.request().method() === 'POST' ? route.abort() : route.fallback(),
+  );
+  await withProbe(page, (p) => p.reset());
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await confirm(page, 'Add', title);
+  await expect
+    .poll(() => snackTexts(page))
+    .toEqual(['Error adding notice: No internet Connection']);
+  await expect(dialog.getByTestId('form-file')).toHaveText(['ok.pdf']);
+  await page.unroute('**/api/notices.php');
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await confirm(page, 'Add', title);
+  await expect(top(page).getByRole('dialog')).toHaveCount(0);
+  expect((await s.admin.notices()).find((n) => n.title === title)?.files).toHaveLength(1);
+});
+
+test('a search typed on the admin page still filters the learner page', async ({
+  page,
+  server,
+}) => {
+  const s = await seedNotices(server);
+  await openManageNotices(page, server, s.admin);
+  await top(page).getByLabel('Search by Title or Content').fill(`  ${s.tag} `);
+  await expect(top(page).getByTestId('admin-notice')).toHaveCount(2);
+  await page.goBack();
+  await top(page).getByRole('main').getByRole('button', { name: 'User Home Page' }).click();
+  await top(page).getByRole('main').getByRole('button', { name: 'Important Information' }).click();
+  await expect(top(page).getByTestId('notice-card')).toHaveCount(2);
+  await page.goBack();
+  await page.goBack();
+  await top(page).getByRole('main').getByRole('button', { name: 'Important Information' }).click();
+  await top(page).getByLabel('Search by Title or Content').fill('no notice says this');
+  await page.goBack();
+  await top(page).getByRole('main').getByRole('button', { name: 'User Home Page' }).click();
+  await top(page).getByRole('main').getByRole('button', { name: 'Important Information' }).click();
+  await expect(top(page).getByText('No Important Information available')).toBeVisible();
 });

@@ -63,3 +63,31 @@ export async function openFolder(page: Page, folderName: string): Promise<string
   await expect(top(page).getByRole('heading', { name: 'Quiz Sets' })).toBeVisible();
   return log;
 }
+
+/**
+ * Leaves the browser signed in as the administrator, as a login would (session cookie and stored
+ * sign-in with the "admin" role); the app then starts on the admin dashboard.
+ */
+export async function signInAdmin(page: Page, server: TestServer, session: ApiSession) {
+  await page.context().addCookies([
+    {
+      name: 'sid',
+      value: session.cookie.slice('sid='.length),
+      url: server.origin,
+      httpOnly: true,
+      sameSite: 'Strict',
+    },
+  ]);
+  await page.goto(server.origin + '/');
+  await page.evaluate((email) => {
+    const put = (k: string, v: unknown) => localStorage.setItem('kesto.' + k, JSON.stringify(v));
+    put('email', email);
+    put('user_name', 'Admin');
+    put('user_role', 'admin');
+    put('user_image', '');
+    put('is_logged_in', true);
+    put('login_timestamp', Date.now());
+  }, session.email);
+  await page.reload();
+  await expect(top(page).getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
+}
