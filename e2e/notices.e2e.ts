@@ -291,3 +291,88 @@ test('a search typed on the admin page still filters the learner page', async ({
   await top(page).getByRole('main').getByRole('button', { name: 'Important Information' }).click();
   await expect(top(page).getByText('No Important Information available')).toBeVisible();
 });
+
+test('PDF preview: each attachment shows its own pages; broken and missing files say so', async ({
+  page,
+  server,
+}) => {
+  const admin = await ApiSession.login(server.base, ADMIN_EMAIL, ADMIN_PASSWORD);
+  const title = `Previews ${process.pid}-${Date.now()}-${++seq}`;
+  await admin.addNotice(title, null, [
+    { name: 'three.pdf', content: writePdf({ pages: ['Alpha one', 'Alpha two', 'Alpha three'] }) },
+    { name: 'two.pdf', content: writePdf({ pages: ['Beta one', 'Beta two'] }) },
+    { name: 'fake.pdf', content: 'just some text' },
+    { name: 'gone.pdf', content: writePdf({ pages: 1 }) },
+  ]);
+  const files = (await admin.notices()).find((n) => n.title === title)!.files;
+  fs.rmSync(path.join(server.dataDir, files[3]!.file_path));
+  await openManageNotices(page, server, admin);
+  const card = adminCard(page, title);
+  const pages = top(page).locator('.page');
+
+  await card.getByRole('button', { name: 'three.pdf' }).click();
+  await expect(top(page).getByRole('heading', { name: 'PDF Preview' })).toBeVisible();
+  await expect(pages.first()).toHaveAttribute('data-loaded', 'true', { timeout: 20_000 });
+  await expect(pages).toHaveCount(3);
+  await expect(top(page).locator('.textLayer').first()).toContainText('Alpha one');
+  await page.goBack();
+
+  // The next preview shows only once its own download is there, never the last one's pages.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/' + files[1]!.file_path, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await card.getByRole('button', { name: 'two.pdf' }).click();
+  await expect(top(page).getByRole('progressbar')).toBeVisible();
+  await expect(top(page).locator('.page')).toHaveCount(0);
+  release();
+  await expect(pages.first()).toHaveAttribute('data-loaded', 'true', { timeout: 20_000 });
+  await expect(pages).toHaveCount(2);
+  await expect(top(page).locator('.textLayer').first()).toContainText('Beta one');
+  await expect(top(page).getByText('Alpha one')).toHaveCount(0);
+  await page.goBack();
+
+  await card.getByRole('button', { name: 'fake.pdf' }).click();
+  await expect(top(page).getByText('This file is not a readable PDF')).toBeVisible({
+    timeout: 20_000,
+  });
+  await page.goBack();
+
+  await card.getByRole('button', { name: 'gone.pdf' }).click();
+  await expect(top(page).getByText('Could not load the PDF (HTTP 404)')).toBeVisible();
+  await expect(top(page).getByRole('heading', { name: 'PDF Preview' })).toBeVisible();
+  const gets: string[] = [];
+  page.on('request', (r) => gets.push(r.url()));
+  await top(page).getByRole('button', { name: 'Retry' }).click();
+  await expect(top(page).getByText('Could not load the PDF (HTTP 404)')).toBeVisible();
+  expect(gets.filter((u) => u.endsWith(files[3]!.file_path))).toHaveLength(1);
+});
+
+test('PDF preview closed during its download writes nothing and says nothing', async ({
+  page,
+  server,
+}) => {
+  const admin = await ApiSession.login(server.base, ADMIN_EMAIL, ADMIN_PASSWORD);
+  const title = `Closed ${process.pid}-${Date.now()}-${++seq}`;
+  await admin.addNotice(title, null, [{ name: 'late.pdf', content: writePdf({ pages: 1 }) }]);
+  const file = (await admin.notices()).find((n) => n.title === title)!.files[0]!;
+  await openManageNotices(page, server, admin);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/' + file.file_path, async (route) => {
+    await held;
+    await route.fallback().catch(() => undefined);
+  });
+  await adminCard(page, title).getByRole('button', { name: 'late.pdf' }).click();
+  await expect(top(page).getByRole('progressbar')).toBeVisible();
+  const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith(file.file_path));
+  await page.goBack();
+  await expect(top(page).getByRole('heading', { name: 'Manage Notices' })).toBeVisible();
+  await failed;
+  release();
+  await expect(top(page).getByTestId('admin-notice').first()).toBeVisible();
+  expect(await withProbe(page, (p) => p.vfs.list())).not.toContain('/tmp/temp.pdf');
+  expect(await snackTexts(page)).toEqual([]);
+});
