@@ -376,3 +376,47 @@ test('PDF preview closed during its download writes nothing and says nothing', a
   expect(await withProbe(page, (p) => p.vfs.list())).not.toContain('/tmp/temp.pdf');
   expect(await snackTexts(page)).toEqual([]);
 });
+
+/** Many wheel steps one way over the zoom view; answers the scale it came to rest at. */
+async function wheelUntilStill(page: Page, deltaY: number): Promise<number> {
+  const view = top(page).getByTestId('zoom-pan');
+  const box = (await view.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 40; i++) await page.mouse.wheel(0, deltaY);
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = (await view.getAttribute('data-scale')) ?? '';
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+  return Number(last);
+}
+
+for (const [viewer, min, max] of [
+  ['the learner image viewer', 0.1, 4],
+  ['the admin image dialog', 0.8, 2.5],
+] as const) {
+  test(`${viewer} zooms between ${min}× and ${max}×`, async ({ page, server }) => {
+    const s = await seedNotices(server);
+    if (viewer === 'the admin image dialog') {
+      await openManageNotices(page, server, s.admin);
+      await adminCard(page, s.full).getByRole('button', { name: 'Scan.PNG' }).click();
+      await expect(top(page).getByTestId('image-dialog')).toBeVisible();
+    } else {
+      await stayLocal(page, server);
+      await page.goto('/');
+      await top(page)
+        .getByRole('main')
+        .getByRole('button', { name: 'Important Information' })
+        .click();
+      await card(page, s.full).getByRole('button', { name: 'Scan.PNG' }).click();
+    }
+    await expect(top(page).locator('[data-state="loaded"]')).toBeVisible();
+    expect(Number(await top(page).getByTestId('zoom-pan').getAttribute('data-scale'))).toBe(1);
+    expect(await wheelUntilStill(page, -120)).toBeCloseTo(max, 5);
+    expect(await wheelUntilStill(page, 120)).toBeCloseTo(min, 5);
+  });
+}

@@ -5,6 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { AppBarBack } from '../../platform/nav/AppBarBack';
 import { NetImage } from '../../platform/ui/NetImage';
+import { ZoomPan } from '../../platform/ui/ZoomPan';
 
 export interface ImageViewerScreenProps {
   /** The picture's full web address. */
@@ -27,17 +28,19 @@ export function ImageViewerScreen({ filePath }: ImageViewerScreenProps) {
         data-testid="image-viewer"
         sx={{ flex: 1, minHeight: 0, backgroundColor: '#121212', overflow: 'hidden' }}
       >
-        <NetImage
-          src={filePath}
-          fit="contain"
-          width="100%"
-          height="100%"
-          alt="Notice attachment"
-          placeholder={<CircularProgress />}
-          error={
-            <Typography sx={{ color: '#F44336', fontSize: 16 }}>Failed to load image</Typography>
-          }
-        />
+        <ZoomPan minScale={0.1} maxScale={4} margin={20} doubleTap data-testid="zoom-pan">
+          <NetImage
+            src={filePath}
+            fit="contain"
+            width="100%"
+            height="100%"
+            alt="Notice attachment"
+            placeholder={<CircularProgress />}
+            error={
+              <Typography sx={{ color: '#F44336', fontSize: 16 }}>Failed to load image</Typography>
+            }
+          />
+        </ZoomPan>
       </Box>
     </Box>
   );
