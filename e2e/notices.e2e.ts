@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test, type TestServer } from './harness.js';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  expect,
+  startServer,
+  stopServer,
+  test,
+  type TestServer,
+} from './harness.js';
 import { signInAdmin, top } from './portal.js';
 import { withProbe } from './probe.js';
 import { ApiSession } from './seed.js';
@@ -420,3 +428,29 @@ for (const [viewer, min, max] of [
     expect(await wheelUntilStill(page, 120)).toBeCloseTo(min, 5);
   });
 }
+
+test('an attachment over the server’s limit is refused by name, over the real port', async ({
+  page,
+}) => {
+  const limited = await startServer({ uploadLimits: { notice_attachment: 64 * 1024 } });
+  try {
+    const admin = await ApiSession.login(limited.base, ADMIN_EMAIL, ADMIN_PASSWORD);
+    await openManageNotices(page, limited, admin);
+    await top(page).getByRole('button', { name: 'Add notice' }).click();
+    const dialog = top(page).getByRole('dialog');
+    await dialog.getByLabel('Title (required)').fill('Too big');
+    // A few times the limit: the server answers after reading the rest of the body.
+    await pick(page, 'Pick Files', [
+      { name: 'big.pdf', body: writePdf({ pages: 1, paddingBytes: 256 * 1024 }) },
+    ]);
+    await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+    await confirm(page, 'Add', 'Too big');
+    await expect
+      .poll(() => snackTexts(page))
+      .toEqual(['Failed to add notice: The file "big.pdf" is too large']);
+    await expect(dialog.getByTestId('form-file')).toHaveText(['big.pdf']);
+    expect(await admin.notices()).toEqual([]);
+  } finally {
+    await stopServer(limited);
+  }
+});
