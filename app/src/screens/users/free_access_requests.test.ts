@@ -14,8 +14,10 @@ import {
   fetchFreeAccessFolders,
   localFileName,
   openWayOf,
+  type InAppFile,
   type MessageTone,
 } from './free_access_requests';
+import { vfs } from '../../platform/io/vfs';
 
 let cookie = '';
 const browser = browserLikeFetch(() => cookie);
@@ -47,8 +49,8 @@ describe('free-access tool against the real server', () => {
     const admin = await ApiSession.login(backend.base, ADMIN_EMAIL, ADMIN_PASSWORD);
     cookie = admin.cookie;
     folder = await admin.addFolder('Unit 1');
-    fileId = await admin.addFile(folder, 'Notes.pdf');
-    await admin.addFile(folder, 'Extra.txt');
+    fileId = await admin.addFile(folder, 'Notes.pdf', '%PDF-1.4 tiny');
+    await admin.addFile(folder, 'Extra.txt', 'line one\nline two');
     quizId = await admin.addQuizSet(folder, 'Mock');
   });
   afterAll(async () => {
@@ -98,6 +100,29 @@ describe('free-access tool against the real server', () => {
     messages = [];
     await state.giveAccess('file', 987654);
     expect(messages).toEqual([['Failed to grant access: Exception: Item not found', 'error']]);
+  });
+
+  it('opens a PDF and a text file in the app; a file that is not there says so', async () => {
+    const state = new FreeFolderState(String(folder), show, backend.base);
+    await state.fetchContent();
+    const [pdf, txt] = state.files;
+    const shown: InAppFile[] = [];
+    const busy: (number | null)[] = [];
+    state.addListener(() => busy.push(state.openingFile));
+    await state.openFile(pdf!, (f) => shown.push(f));
+    await state.openFile(txt!, (f) => shown.push(f));
+    expect(shown).toEqual([
+      { kind: 'pdf', path: '/tmp/Notes.pdf', name: 'Notes.pdf' },
+      { kind: 'text', content: 'line one\nline two', name: 'Extra.txt' },
+    ]);
+    expect(busy).toEqual([pdf!.id, null, txt!.id, null]);
+    expect(await vfs.readText('/tmp/Notes.pdf')).toBe('%PDF-1.4 tiny');
+
+    await state.openFile({ ...pdf!, file_path: 'uploads/files/none.pdf' }, (f) => shown.push(f));
+    expect(messages).toEqual([
+      ['Error opening Notes.pdf: Exception: Failed to download file', 'error'],
+    ]);
+    expect(shown).toHaveLength(2);
   });
 });
 

@@ -6,6 +6,9 @@
 import { backendBaseUrl } from '../../config/settings';
 import { normalizeGrantedItem, type GrantedAccessItem } from '../../model/granted_access_item';
 import { asMap, readParsedInt, readText, textForm, type JsonMap } from '../../model/json_reader';
+import { openFile } from '../../platform/device/openFile';
+import { joinPath, vfs } from '../../platform/io/vfs';
+import { downloadToFile } from '../../platform/net/download';
 import { FormatException, isTimeout, PlainException } from '../../platform/net/errors';
 import { request, type HttpResponse } from '../../platform/net/http';
 import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
@@ -151,6 +154,24 @@ export function localFileName(name: string): string {
 
 export type MessageTone = 'plain' | 'error';
 
+/** A downloaded file the page shows itself. */
+export type InAppFile =
+  { kind: 'pdf'; path: string; name: string } | { kind: 'text'; content: string; name: string };
+
+/** Hands `target` (a stored file or a web address) to the device; failures are said by name. */
+async function openFileExternally(
+  target: string,
+  name: string,
+  show: (message: string, tone: MessageTone) => void,
+): Promise<void> {
+  try {
+    const result = await openFile(target, { name });
+    if (result.type !== 'done') show('Could not open file: ' + name, 'error');
+  } catch {
+    show('Error opening file: ' + name, 'error');
+  }
+}
+
 const TIMED_OUT = 'Server timeout. Please try again later.';
 const NO_CONNECTION = 'Failed to connect to server. Please check your network or server status.';
 
@@ -170,6 +191,8 @@ export class FreeFolderState extends ChangeNotifier {
   isLoading = true;
   /** The failure line of each list that failed in the latest reload. */
   failures: Partial<Record<FreeListKey, string>> = {};
+  /** The file being downloaded and opened; other file taps wait for it to end. */
+  openingFile: number | null = null;
   private readonly busy = new Set<string>();
   private reloadSeq = 0;
 
@@ -229,6 +252,41 @@ export class FreeFolderState extends ChangeNotifier {
     if ('items' in outcome) this[list.key] = outcome.items;
     else this.failures = { ...this.failures, [list.key]: list.failure + outcome.failed };
     this.notifyListeners();
+  }
+
+  /**
+   * Opens a file by its name: a PDF or text file is downloaded and handed to `showInApp`, a .docx
+   * is downloaded and then handed to the device, anything else goes to the device by its address
+   * (at once, still inside the tap, so no pop-up blocker stops it). One file at a time.
+   */
+  async openFile(item: FreeItem, showInApp: (file: InAppFile) => void): Promise<void> {
+    if (this.openingFile !== null) return;
+    const name = typeof item.name === 'string' ? item.name : '';
+    const url = this.base + (typeof item.file_path === 'string' ? item.file_path : '');
+    const way = openWayOf(name);
+    if (way === 'remote') {
+      await openFileExternally(url, name, this.show);
+      return;
+    }
+    this.openingFile = item.id;
+    this.notifyListeners();
+    try {
+      const path = joinPath(vfs.tempDir, localFileName(name));
+      // pdf.js reads the whole file as bytes, so a PDF is kept as bytes from the start.
+      const status = await downloadToFile(url, path, { bytes: way === 'pdf' });
+      if (status !== 200) throw new PlainException('Failed to download file');
+      if (way === 'pdf') showInApp({ kind: 'pdf', path, name });
+      else if (way === 'text') showInApp({ kind: 'text', content: await vfs.readText(path), name });
+      else {
+        this.show('Cannot open ' + name + ' in-app, downloading...', 'plain');
+        await openFileExternally(path, name, this.show);
+      }
+    } catch (e) {
+      this.show('Error opening ' + name + ': ' + String(e), 'error');
+    } finally {
+      this.openingFile = null;
+      this.notifyListeners();
+    }
   }
 
   giveAccess(type: FreeItemType, id: number): Promise<void> {
