@@ -18,6 +18,12 @@ export async function signIn(
   email: string,
   name: string,
 ) {
+  await addSessionCookie(page, server, session);
+  await storeSignIn(page, email, name);
+}
+
+/** The session cookie of `session`, as the login reply would have set it. */
+async function addSessionCookie(page: Page, server: TestServer, session: ApiSession) {
   await page.context().addCookies([
     {
       name: 'sid',
@@ -27,22 +33,27 @@ export async function signIn(
       sameSite: 'Strict',
     },
   ]);
-  await storeSignIn(page, email, name);
 }
 
-export async function storeSignIn(page: Page, email: string, name: string) {
-  await page.goto('/');
+/** The stored sign-in, as a login leaves it; `origin` when the page is not on the test's server. */
+export async function storeSignIn(
+  page: Page,
+  email: string,
+  name: string,
+  { role = 'user', origin = '' }: { role?: string; origin?: string } = {},
+) {
+  await page.goto(origin + '/');
   await page.evaluate(
-    ([e, n]) => {
+    ([e, n, r]) => {
       const put = (k: string, v: unknown) => localStorage.setItem('kesto.' + k, JSON.stringify(v));
       put('email', e);
       put('user_name', n);
-      put('user_role', 'user');
+      put('user_role', r);
       put('user_image', '');
       put('is_logged_in', true);
       put('login_timestamp', Date.now());
     },
-    [email, name],
+    [email, name, role],
   );
   await page.reload();
 }
@@ -69,25 +80,7 @@ export async function openFolder(page: Page, folderName: string): Promise<string
  * sign-in with the "admin" role); the app then starts on the admin dashboard.
  */
 export async function signInAdmin(page: Page, server: TestServer, session: ApiSession) {
-  await page.context().addCookies([
-    {
-      name: 'sid',
-      value: session.cookie.slice('sid='.length),
-      url: server.origin,
-      httpOnly: true,
-      sameSite: 'Strict',
-    },
-  ]);
-  await page.goto(server.origin + '/');
-  await page.evaluate((email) => {
-    const put = (k: string, v: unknown) => localStorage.setItem('kesto.' + k, JSON.stringify(v));
-    put('email', email);
-    put('user_name', 'Admin');
-    put('user_role', 'admin');
-    put('user_image', '');
-    put('is_logged_in', true);
-    put('login_timestamp', Date.now());
-  }, session.email);
-  await page.reload();
+  await addSessionCookie(page, server, session);
+  await storeSignIn(page, session.email, 'Admin', { role: 'admin', origin: server.origin });
   await expect(top(page).getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
 }

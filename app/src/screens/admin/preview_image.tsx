@@ -11,6 +11,7 @@ import { PdfView, type PdfLoadError } from '../../platform/media/PdfView';
 import { AppBarBack } from '../../platform/nav/AppBarBack';
 import { isConnectionLost } from '../../platform/net/errors';
 import { downloadToFile } from '../../platform/net/download';
+import { Centred } from '../centred';
 
 export interface PDFPreviewPageProps {
   /** The full address of the PDF. */
@@ -101,24 +102,13 @@ export function PDFPreviewPage({ url }: PDFPreviewPageProps) {
           />
         </Box>
       ) : (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            textAlign: 'center',
-            gap: 2,
-            p: 3,
-          }}
-        >
+        <Centred gap={2}>
           <ErrorOutlineIcon sx={{ fontSize: 48, color: '#F44336' }} />
           <Typography sx={{ fontSize: 16 }}>{phase.message}</Typography>
           <Button variant="contained" onClick={() => setAttempt((n) => n + 1)}>
             Retry
           </Button>
-        </Box>
+        </Centred>
       )}
     </Box>
   );

@@ -25,6 +25,7 @@ import { useInitState } from '../../platform/state/lifecycleHooks';
 import { Colors } from '../../platform/ui/colors';
 import { NetImage } from '../../platform/ui/NetImage';
 import { useSnackBar } from '../../platform/ui/SnackbarHost';
+import { Centred } from '../centred';
 import {
   fetchFreeAccessFolders,
   FreeFolderState,
@@ -63,25 +64,6 @@ function Bar({ title, color, centred }: { title: string; color: string; centred?
         {centred && <Box sx={{ width: 28, flexShrink: 0 }} />}
       </Toolbar>
     </AppBar>
-  );
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 2,
-        p: 2,
-      }}
-    >
-      {children}
-    </Box>
   );
 }
 
@@ -127,14 +109,14 @@ export function FreeFilesQuizLoggedInUsersPage() {
   let body;
   if (isLoading) {
     body = (
-      <Centred>
+      <Centred gap={2}>
         <CircularProgress sx={{ color: BLUE }} />
         <Typography sx={{ color: BLACK54, fontSize: 16 }}>Loading folders...</Typography>
       </Centred>
     );
   } else if (errorMessage !== null) {
     body = (
-      <Centred>
+      <Centred gap={2}>
         <ErrorIcon sx={{ fontSize: 48, color: Colors.red }} />
         <Typography sx={{ color: BLACK54, fontSize: 16, overflowWrap: 'anywhere' }}>
           {errorMessage}
@@ -207,7 +189,7 @@ export function FreeFilesQuizLoggedInUsersPage() {
     );
   } else {
     body = (
-      <Centred>
+      <Centred gap={2}>
         <Typography sx={{ color: BLACK54, fontSize: 18 }}>No folders available</Typography>
       </Centred>
     );
@@ -341,7 +323,7 @@ export function FreeForLoginPage({ folderId, folderName }: AdminFreeForLoginPage
   let body;
   if (state.isLoading) {
     body = (
-      <Centred>
+      <Centred gap={2}>
         <CircularProgress />
       </Centred>
     );
@@ -368,7 +350,7 @@ export function FreeForLoginPage({ folderId, folderName }: AdminFreeForLoginPage
         {section('Files (Granted Access)', state.grantedOfType('file'), 'file', true)}
         {section('Quiz Sets (Granted Access)', state.grantedOfType('quiz_set'), 'quiz_set', true)}
         {state.isEmpty && (
-          <Centred>
+          <Centred gap={2}>
             <Typography sx={{ color: Colors.grey, fontSize: 16 }}>
               No content available in this folder.
             </Typography>

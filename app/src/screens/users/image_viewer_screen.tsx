@@ -1,11 +1,9 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { AppBarBack } from '../../platform/nav/AppBarBack';
-import { NetImage } from '../../platform/ui/NetImage';
-import { ZoomPan } from '../../platform/ui/ZoomPan';
+import { ZoomablePicture } from '../zoomable_picture';
 
 export interface ImageViewerScreenProps {
   /** The picture's full web address. */
@@ -28,19 +26,7 @@ export function ImageViewerScreen({ filePath }: ImageViewerScreenProps) {
         data-testid="image-viewer"
         sx={{ flex: 1, minHeight: 0, backgroundColor: '#121212', overflow: 'hidden' }}
       >
-        <ZoomPan minScale={0.1} maxScale={4} margin={20} doubleTap data-testid="zoom-pan">
-          <NetImage
-            src={filePath}
-            fit="contain"
-            width="100%"
-            height="100%"
-            alt="Notice attachment"
-            placeholder={<CircularProgress />}
-            error={
-              <Typography sx={{ color: '#F44336', fontSize: 16 }}>Failed to load image</Typography>
-            }
-          />
-        </ZoomPan>
+        <ZoomablePicture url={filePath} minScale={0.1} maxScale={4} margin={20} />
       </Box>
     </Box>
   );

@@ -26,6 +26,7 @@ import { FolderViewModel } from '../../view_model/folders/folder_view_model';
 import { FreeAccessViewModel } from '../../view_model/free_files_view_model';
 import { openFileByType } from './file_launchers';
 import { DownloadContentPage } from './downloadcontent_page';
+import { Centred } from '../centred';
 
 export interface LoginUserFreeFilesQuizSetsProps {
   email: string;
@@ -90,24 +91,6 @@ function Bar({ title }: { title: string }) {
         <Box sx={{ width: 28, flexShrink: 0 }} />
       </Toolbar>
     </AppBar>
-  );
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        p: 2,
-      }}
-    >
-      {children}
-    </Box>
   );
 }
 

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -19,6 +18,7 @@ import { NoticeManagementViewModel } from '../../view_model/notice_view_model';
 import { AttachmentIcon } from '../notice_attachment_icon';
 import { learnerViewerFor } from '../notice_attachments';
 import { ImageViewerScreen } from './image_viewer_screen';
+import { Centred } from '../centred';
 
 /** The text of a failure as a person reads it (no class name in front). */
 function failureText(e: unknown): string {
@@ -119,24 +119,6 @@ export function UserNoticeWidget({ notice }: { notice: NoticeModel }) {
         )}
       </Box>
     </Card>
-  );
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        p: 2,
-      }}
-    >
-      {children}
-    </Box>
   );
 }
 
