@@ -17,9 +17,10 @@ export async function signIn(
   session: ApiSession,
   email: string,
   name: string,
+  role = 'user',
 ) {
   await addSessionCookie(page, server, session);
-  await storeSignIn(page, email, name);
+  await storeSignIn(page, email, name, role);
 }
 
 /** The session cookie of `session`, as the login reply would have set it. */
@@ -40,7 +41,8 @@ export async function storeSignIn(
   page: Page,
   email: string,
   name: string,
-  { role = 'user', origin = '' }: { role?: string; origin?: string } = {},
+  role = 'user',
+  origin = '',
 ) {
   await page.goto(origin + '/');
   await page.evaluate(
@@ -81,6 +83,6 @@ export async function openFolder(page: Page, folderName: string): Promise<string
  */
 export async function signInAdmin(page: Page, server: TestServer, session: ApiSession) {
   await addSessionCookie(page, server, session);
-  await storeSignIn(page, session.email, 'Admin', { role: 'admin', origin: server.origin });
+  await storeSignIn(page, session.email, 'Admin', 'admin', server.origin);
   await expect(top(page).getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
 }
