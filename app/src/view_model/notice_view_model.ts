@@ -2,7 +2,7 @@ import { backendBaseUrl } from '../config/settings';
 import { NetworkApiService } from '../data/network/NetworkApiService';
 import { isJsonMap, textForm } from '../model/json_reader';
 import { NoticeModel } from '../model/notice_model';
-import { pickFiles, type PickedFile } from '../platform/io/pickers';
+import type { PickedFile } from '../platform/io/pickers';
 import { getLogger, type Logger } from '../platform/log/logger';
 import { encodeQueryComponent } from '../platform/net/uri';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
@@ -133,6 +133,9 @@ export class NoticeManagementViewModel extends ChangeNotifier {
 
   /** Lets the user pick any number of files; a pick replaces the selection, a cancel keeps it. */
   async pickFiles(): Promise<void> {
+    // Loaded on first use: only administrators pick files, so the picker stays out of the start-up
+    // code, which every learner downloads.
+    const { pickFiles } = await import('../platform/io/pickers');
     const picked = await pickFiles({ multiple: true });
     if (!picked || picked.length === 0) return;
     this.selectedFiles = picked;
