@@ -163,6 +163,29 @@ async function learnerFolder(page: Page, server: TestServer) {
   await openFolder(page, (await seeded(server)).folderName);
 }
 
+/** The administrators' folders screen, from the dashboard. */
+async function adminFolders(page: Page, server: TestServer) {
+  await dashboard(page, server);
+  await tap(page, 'Folders');
+  await expect(top(page).getByTestId('folder-row').first()).toBeVisible();
+}
+
+/** The administrators' content screen of the shared folder. */
+async function adminFolder(page: Page, server: TestServer) {
+  const { folderName } = await seeded(server);
+  await adminFolders(page, server);
+  await top(page)
+    .getByTestId('folder-row')
+    .filter({ hasText: folderName })
+    .getByRole('button')
+    .first()
+    .click();
+  await expect(top(page).getByTestId('quiz-set-row').first()).toBeVisible();
+}
+
+const dialogHeading = (page: Page, name: string) =>
+  expect(page.getByRole('dialog').getByRole('heading', { name })).toBeVisible();
+
 const tile = (page: Page, type: 'file' | 'quiz_set', id: number) =>
   top(page).getByTestId(`tile-${type}-${id}`);
 
@@ -332,6 +355,78 @@ const SCREENS: {
       await titlePage(page, title);
     },
   })),
+  {
+    name: 'folder dialog',
+    reach: async (page, server) => {
+      await adminFolders(page, server);
+      await top(page).getByRole('button', { name: 'Add folder' }).click();
+      await dialogHeading(page, 'Add New Folder');
+    },
+  },
+  {
+    name: 'folder delete confirmation',
+    reach: async (page, server) => {
+      await adminFolders(page, server);
+      await top(page)
+        .getByTestId('folder-row')
+        .first()
+        .getByRole('button', { name: 'Delete' })
+        .click();
+      await dialogHeading(page, 'Confirm Delete');
+    },
+  },
+  { name: 'folder content screen (administrator)', reach: adminFolder },
+  {
+    name: 'folder content add sheet',
+    reach: async (page, server) => {
+      await adminFolder(page, server);
+      await top(page).getByRole('button', { name: 'Add', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Add Quiz Set' })).toBeVisible();
+    },
+  },
+  {
+    name: 'file dialog, a file picked',
+    reach: async (page, server) => {
+      await adminFolder(page, server);
+      await top(page).getByRole('button', { name: 'Add', exact: true }).click();
+      await page.getByRole('button', { name: 'Add File' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('dialog').getByRole('button', { name: 'Pick File' }).click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'Listening practice for the workplace, part two (with answers and notes).pdf',
+        mimeType: 'application/pdf',
+        buffer: Buffer.from('%PDF-1.4'),
+      });
+      await expect(page.getByRole('dialog').getByTestId('picked-file-name')).toBeVisible();
+    },
+  },
+  {
+    name: 'quiz-set edit dialog',
+    reach: async (page, server) => {
+      await adminFolder(page, server);
+      const { lockedQuizSetName } = await seeded(server);
+      await page
+        .getByTestId('quiz-set-row')
+        .filter({ hasText: lockedQuizSetName })
+        .getByRole('button', { name: 'Edit' })
+        .click();
+      await dialogHeading(page, 'Edit Quiz Set');
+    },
+  },
+  {
+    name: 'file delete dialog',
+    reach: async (page, server) => {
+      await adminFolder(page, server);
+      await page
+        .getByTestId('file-row')
+        .filter({ hasText: 'with answers' })
+        .getByRole('button', { name: 'Delete' })
+        .click();
+      await dialogHeading(page, 'Delete File');
+    },
+  },
   ...(
     [
       ['Important Information', 'Important Information'],

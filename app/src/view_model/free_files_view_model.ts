@@ -9,6 +9,7 @@ import { isJsonMap, textForm } from '../model/json_reader';
 import { getLogger, type Logger } from '../platform/log/logger';
 import { isTimeout, withTimeout } from '../platform/net/errors';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
+import { provideOnDemand } from '../platform/state/ViewModelScope';
 import { Utils } from '../utils/utils';
 
 const TIME_LIMIT_MS = 15_000;
@@ -82,3 +83,5 @@ export class FreeAccessViewModel extends ChangeNotifier {
     }
   }
 }
+
+provideOnDemand(FreeAccessViewModel, () => new FreeAccessViewModel());

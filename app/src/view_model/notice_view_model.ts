@@ -2,10 +2,11 @@ import { backendBaseUrl } from '../config/settings';
 import { NetworkApiService } from '../data/network/NetworkApiService';
 import { isJsonMap, textForm } from '../model/json_reader';
 import { NoticeModel } from '../model/notice_model';
-import type { PickedFile } from '../platform/io/pickers';
+import { pickFiles, type PickedFile } from '../platform/io/pickers';
 import { getLogger, type Logger } from '../platform/log/logger';
 import { encodeQueryComponent } from '../platform/net/uri';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
+import { provideOnDemand } from '../platform/state/ViewModelScope';
 import { Colors } from '../platform/ui/colors';
 import { showSnackBar } from '../platform/ui/snackbar';
 import type { ScreenContext } from '../utils/utils';
@@ -133,9 +134,6 @@ export class NoticeManagementViewModel extends ChangeNotifier {
 
   /** Lets the user pick any number of files; a pick replaces the selection, a cancel keeps it. */
   async pickFiles(): Promise<void> {
-    // Loaded on first use: only administrators pick files, so the picker stays out of the start-up
-    // code, which every learner downloads.
-    const { pickFiles } = await import('../platform/io/pickers');
     const picked = await pickFiles({ multiple: true });
     if (!picked || picked.length === 0) return;
     this.selectedFiles = picked;
@@ -230,3 +228,5 @@ export class NoticeManagementViewModel extends ChangeNotifier {
     showSnackBar(context, { message, backgroundColor: Colors.green, duration: BAR_MS });
   }
 }
+
+provideOnDemand(NoticeManagementViewModel, () => new NoticeManagementViewModel());
