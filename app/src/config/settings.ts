@@ -20,3 +20,9 @@ export const contactEmail = 'support@kesto.example';
 export const officeMapLink = 'https://maps.google.com/?q=KESTO+Language+Institute';
 /** The web mail compose page, up to and including its "to=" key; the address is appended. */
 export const webMailComposeUrl = 'https://mail.google.com/mail/?view=cm&fs=1&to=';
+
+/**
+ * The one-line contact text of the exam screen's bar (name, place and telephone number, in
+ * Devanagari script). A placeholder until the real line is known; the device's fonts draw it.
+ */
+export const examContactLine = `केस्टो क्युईएल, काठमाडौं, फोन: ${supportPhoneNumber}`;

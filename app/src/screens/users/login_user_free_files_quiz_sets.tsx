@@ -25,7 +25,7 @@ import { useSnackBar } from '../../platform/ui/SnackbarHost';
 import { FolderViewModel } from '../../view_model/folders/folder_view_model';
 import { FreeAccessViewModel } from '../../view_model/free_files_view_model';
 import { openFileByType } from './file_launchers';
-import { DownloadContentPage } from './downloadcontent_page';
+import { DownloadContentPage } from './quiz_screens';
 import { Centred } from '../centred';
 
 export interface LoginUserFreeFilesQuizSetsProps {
@@ -250,6 +250,7 @@ function FreeItemsBody({ folderId, folderName, email, isAdmin }: FreeForLoginPag
         folderId={folderId}
         folderName={folderName}
         isAdmin={isAdmin}
+        identifier={isAdmin ? '' : email === '' ? 'guest' : email}
       />,
     );
     // Back from the quiz (closed, or handed on to the start page): the list may have changed.
