@@ -239,6 +239,10 @@ function FreeItemsBody({ folderId, folderName, email, isAdmin }: FreeForLoginPag
   const vm = useWatch(FreeAccessViewModel);
   // One opening at a time: a tap while another tile is being opened is ignored.
   const opening = useRef(false);
+  // The quiz screens' code is fetched while the list shows, so a tap on a quiz set finds it there.
+  usePostFrame(() => {
+    DownloadContentPage.preload().catch(() => undefined);
+  });
 
   const openQuizSet = (item: GrantedAccessItem) => {
     const name = typeof item.name === 'string' && item.name !== '' ? item.name : 'Unnamed Quiz Set';
