@@ -3,6 +3,7 @@ import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test, type TestServer } from './ha
 import { signIn, top } from './portal.js';
 import { ApiSession, file, quizSet } from './seed.js';
 import { writePdf } from './support/pdf.js';
+import { firstPage } from './viewers_support.js';
 
 let seq = 0;
 
@@ -38,9 +39,18 @@ async function seedFree(server: TestServer) {
 }
 
 async function openFreeFolders(page: Page, server: TestServer, learner: ApiSession) {
+  await stayLocal(page, server);
   await signIn(page, server, learner, learner.email, 'Fay');
   await top(page).getByRole('main').getByRole('button', { name: 'Free Files & Quiz Sets' }).click();
   await expect(top(page).getByRole('heading', { name: 'Free Files & Quiz Sets' })).toBeVisible();
+}
+
+/** Nothing leaves the machine: other sites get an empty page. */
+async function stayLocal(page: Page, server: TestServer) {
+  await page.context().route(
+    (url) => url.origin !== server.origin,
+    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }),
+  );
 }
 
 const folderRow = (page: Page, name: string) =>
@@ -57,6 +67,12 @@ test('a learner sees only a folder’s free items, each one it may use', async (
   await expect(tiles).toHaveText(['Guide.pdfCan Use', 'Free mockCan Use', 'Empty mockCan Use']);
   await expect(top(page).getByTestId(`free-file-${s.f.guide}`)).toBeVisible();
   await expect(top(page).getByTestId(`free-quiz_set-${s.q.free}`)).toBeVisible();
+
+  // A free file opens in its viewer, as on the folder screen.
+  await top(page).getByTestId(`free-file-${s.f.guide}`).click();
+  await expect(top(page).getByRole('heading', { name: 'Guide.pdf' })).toBeVisible();
+  await expect(firstPage(page)).toBeVisible({ timeout: 20_000 });
+  await page.goBack();
   await page.goBack();
 
   await folderRow(page, s.emptyName).click();
@@ -99,6 +115,7 @@ for (const who of ['learner', 'administrator'] as const) {
     if (s.q.free === 1) s = await seedFree(server);
     if (who === 'learner') await openFreeFolders(page, server, s.learner);
     else {
+      await stayLocal(page, server);
       await signIn(page, server, s.admin, ADMIN_EMAIL, 'Admin', 'admin');
       await top(page).getByRole('main').getByRole('button', { name: 'User Home Page' }).click();
       await top(page)
