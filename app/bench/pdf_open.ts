@@ -15,6 +15,7 @@ import { buildApp } from '../../server/src/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/chromium';
 import { ApiSession } from '../../e2e/seed';
 import { writePdf } from '../../e2e/support/pdf';
+import { alternate, median } from './support';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const PAGES = 300;
@@ -22,11 +23,6 @@ const SIZE_MB = 45;
 const ADMIN_EMAIL = 'admin@kesto.test';
 const ADMIN_PASSWORD = 'admin-pass-1';
 const NAME = 'Handbook.pdf';
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 /** Taps the attachment and times it to the first page drawn; then back to the notices. */
 async function openPreview(page: Page): Promise<{ ms: number; drawn: number }> {
@@ -106,18 +102,17 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Important Information' }).click();
     await page.getByRole('heading', { name: 'Notices', exact: true }).waitFor();
 
-    await openPreview(page);
-    await fetchFloor(page, fileUrl);
-    const preview: number[] = [];
-    const floor: number[] = [];
     const drawn: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      // Interleaved, so drift in the machine's load hits both alike.
-      const r = await openPreview(page);
-      preview.push(r.ms);
-      drawn.push(r.drawn);
-      floor.push(await fetchFloor(page, fileUrl));
-    }
+    const { measured: preview, floor } = await alternate(
+      1,
+      ROUNDS,
+      async () => {
+        const r = await openPreview(page);
+        drawn.push(r.drawn);
+        return r.ms;
+      },
+      () => fetchFloor(page, fileUrl),
+    );
     const ratio = median(preview) / median(floor);
     const most = Math.max(...drawn);
     const ms = (x: number) => x.toFixed(0) + ' ms';
