@@ -1,14 +1,13 @@
 import { backendBaseUrl } from '../config/settings';
 import { isJsonMap, type JsonMap } from '../model/json_reader';
 import { CHOICE_LETTERS, Choice, QuestionModel, type ChoiceLetter } from '../model/question_model';
-import { compressImage } from '../platform/io/imageCompress';
+import type { compressImage } from '../platform/io/imageCompress';
 import { basename, vfs } from '../platform/io/vfs';
 import { getLogger, type Logger } from '../platform/log/logger';
 import { FormatException, PlainException, isTimeout } from '../platform/net/errors';
 import { request, type HttpResponse } from '../platform/net/http';
 import { OCTET_STREAM } from '../platform/net/mime';
 import { buildMultipart } from '../platform/net/multipart';
-import { uploadWithProgress } from '../platform/net/upload';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
 import { Utils, type ScreenContext } from '../utils/utils';
 import { extensionOf, readMediaLimits, type MediaLimits } from './quiz_detail_media';
@@ -119,8 +118,15 @@ export class QuizSetDetailViewModel extends ChangeNotifier {
     deps: QuizSetDetailDeps = {},
   ) {
     super();
-    this.upload = deps.upload ?? uploadWithProgress;
-    this.compress = deps.compress ?? compressImage;
+    // Loaded on first use, so the start-up code does not carry them.
+    this.upload =
+      deps.upload ??
+      (async (url, form, options) =>
+        (await import('../platform/net/upload')).uploadWithProgress(url, form, options));
+    this.compress =
+      deps.compress ??
+      (async (blob, options) =>
+        (await import('../platform/io/imageCompress')).compressImage(blob, options));
     this.now = deps.now ?? Date.now;
   }
 
