@@ -145,7 +145,16 @@ function withOverlayContainer(outer: Theme, layer: () => HTMLElement | null): Th
     ...outer,
     components: {
       ...c,
-      MuiModal: { ...c.MuiModal, defaultProps: { ...c.MuiModal?.defaultProps, container: layer } },
+      MuiModal: {
+        ...c.MuiModal,
+        defaultProps: { ...c.MuiModal?.defaultProps, container: layer },
+        // Dialog and sheet layers let taps through (pointer-events: none) outside their surface;
+        // a menu opened in one (a drop-down in a dialog) must still take its taps.
+        styleOverrides: {
+          ...c.MuiModal?.styleOverrides,
+          root: { pointerEvents: 'auto' },
+        },
+      },
       MuiPopover: {
         ...c.MuiPopover,
         defaultProps: { ...c.MuiPopover?.defaultProps, container: layer },
