@@ -52,7 +52,8 @@ export function showQuestionDialog(
     barrierDismissible: true,
     maxWidth: 'sm',
     fullWidth: true,
-    paperProps: { sx: { maxHeight: 700 } },
+    // At most 700 high, and never taller than the screen, so title and buttons stay in view.
+    paperProps: { sx: { maxHeight: 'min(700px, calc(100% - 64px))' } },
   });
 }
 
