@@ -19,7 +19,7 @@ import { CHOICE_LETTERS, type QuestionModel } from '../../model/question_model';
 import { syncWordFormatting } from '../../model/word_format';
 import type { NavigatorStore } from '../../platform/nav/NavigatorStore';
 import { useIsMounted, useNavigator, useRoute } from '../../platform/nav/RouteContext';
-import { useRead, Watch } from '../../platform/state/hooks';
+import { useRead, useWatchSelect } from '../../platform/state/hooks';
 import { Colors } from '../../platform/ui/colors';
 import { runWithProgressDialog } from '../../platform/ui/progressDialog';
 import { Utils } from '../../utils/utils';
@@ -94,6 +94,43 @@ function Choose({
         </MenuItem>
       ))}
     </TextField>
+  );
+}
+
+const SAVING = (v: QuizSetDetailViewModel) => v.isSaving;
+const PERCENT = (v: QuizSetDetailViewModel) => Math.round(v.saveProgress);
+
+/**
+ * "Saving: N%" and its bar while a save runs. It changes with every percent, so it is kept apart
+ * from the rest of the dialog and laid out on its own.
+ */
+function SaveProgress() {
+  const saving = useWatchSelect(QuizSetDetailViewModel, SAVING);
+  const percent = useWatchSelect(QuizSetDetailViewModel, PERCENT);
+  if (!saving) return null;
+  return (
+    <Box sx={{ mt: 2, height: 32, contain: 'strict' }} data-testid="save-progress">
+      <LinearProgress variant="determinate" value={Math.min(100, percent)} />
+      <Typography sx={{ mt: 0.5, fontSize: 14, lineHeight: '20px' }}>Saving: {percent}%</Typography>
+    </Box>
+  );
+}
+
+function SaveButton({ onSave }: { onSave: () => void }) {
+  const saving = useWatchSelect(QuizSetDetailViewModel, SAVING);
+  return (
+    <Button
+      variant="contained"
+      disabled={saving}
+      onClick={onSave}
+      sx={{
+        bgcolor: Colors.blueAccent,
+        minWidth: 88,
+        '&.Mui-disabled': { bgcolor: Colors.blueAccent, opacity: 0.7 },
+      }}
+    >
+      {saving ? <CircularProgress size={20} sx={{ color: Colors.white }} /> : 'Save'}
+    </Button>
   );
 }
 
@@ -300,40 +337,14 @@ export function QuestionDialog({ quizSetId, question }: QuestionDialogProps) {
             onChange={(v) => update({ questionType: v })}
           />
         </Box>
-        {/* The only part that follows the save: the rest is rebuilt by its own changes. */}
-        <Watch type={QuizSetDetailViewModel}>
-          {(v) =>
-            v.isSaving ? (
-              <Box sx={{ mt: 2 }} data-testid="save-progress">
-                <LinearProgress variant="determinate" value={Math.min(100, v.saveProgress)} />
-                <Typography sx={{ mt: 0.5, fontSize: 14 }}>
-                  Saving: {Math.round(v.saveProgress)}%
-                </Typography>
-              </Box>
-            ) : null
-          }
-        </Watch>
+        {/* The only parts that follow the save: the rest is rebuilt by its own changes. */}
+        <SaveProgress />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => route.close()} sx={{ color: Colors.grey }}>
           Cancel
         </Button>
-        <Watch type={QuizSetDetailViewModel}>
-          {(v) => (
-            <Button
-              variant="contained"
-              disabled={v.isSaving}
-              onClick={() => void save()}
-              sx={{
-                bgcolor: Colors.blueAccent,
-                minWidth: 88,
-                '&.Mui-disabled': { bgcolor: Colors.blueAccent, opacity: 0.7 },
-              }}
-            >
-              {v.isSaving ? <CircularProgress size={20} sx={{ color: Colors.white }} /> : 'Save'}
-            </Button>
-          )}
-        </Watch>
+        <SaveButton onSave={() => void save()} />
       </DialogActions>
     </>
   );
