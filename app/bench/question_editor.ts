@@ -3,10 +3,10 @@
  * folder), each measure interleaved with its floor in the same page:
  *
  * 1. Saving a question with media (a 20 MB .mp4 and four 5 MB .mp3), from the Save tap to the new
- *    card; floor: the same five uploads with plain fetch (question first, then four at once), the
- *    JSON add and the list GET.              Target ≤ 1.25 × floor.
+ *    card; floor: the same five files (chosen the same way) uploaded with plain fetch (question
+ *    first, then four at once), the JSON add and the list GET.              Target ≤ 1.25 × floor.
  * 2. Open File of a 50 MB medium, from the tap to the opening; floor: fetch + blob() of the same
- *    URL.                                    Target ≤ 1.2 × floor.
+ *    URL, past the browser's cache as the app's requests.                                    Target ≤ 1.2 × floor.
  * Also, without a target: re-encoding a 4000×3000 JPEG for upload.
  *
  *   npm run bench:editor
@@ -64,35 +64,45 @@ async function pick(page: Page, zone: string, button: string, file: string): Pro
   await (await chooser).setFiles(file);
 }
 
-/** Runs `tap` and answers the page-side time from the tap's pointer-down to `done` (ms). */
+/**
+ * Runs `tap` and answers the page-side time from the tap's click to the moment `done` (a function
+ * source run in the page) first holds. It is checked at every change of the page and every opening
+ * the probe records, never by polling: a page behind a new tab gets no animation frames.
+ */
 async function timeInPage(page: Page, tap: () => Promise<void>, done: string): Promise<number> {
   await page.evaluate((doneSrc) => {
     const w = window as unknown as {
       benchStart?: number;
       benchEnd?: number;
-      benchDone: () => boolean;
+      __platform: { openedFiles: unknown[] };
     };
     w.benchStart = undefined;
     w.benchEnd = undefined;
-    w.benchDone = new Function(`return (${doneSrc})`) as () => boolean;
+    const isDone = (new Function(`return (${doneSrc})`) as () => () => boolean)();
+    const check = () => {
+      if (w.benchStart === undefined || w.benchEnd !== undefined || !isDone()) return;
+      w.benchEnd = performance.now();
+      observer.disconnect();
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    const opened = w.__platform.openedFiles;
+    const push = Array.prototype.push;
+    opened.push = (...items: unknown[]) => {
+      const n = push.apply(opened, items);
+      check();
+      return n;
+    };
     document.addEventListener('click', () => (w.benchStart ??= performance.now()), {
       capture: true,
       once: true,
     });
-    const check = () => {
-      if (w.benchEnd === undefined && w.benchDone()) w.benchEnd = performance.now();
-      else if (w.benchEnd === undefined) requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
   }, done);
   await tap();
   await page.waitForFunction(
     () => (window as unknown as { benchEnd?: number }).benchEnd !== undefined,
     null,
-    {
-      timeout: 120_000,
-      polling: 20,
-    },
+    { timeout: 120_000, polling: 100 },
   );
   return page.evaluate(() => {
     const w = window as unknown as { benchStart: number; benchEnd: number };
@@ -163,9 +173,25 @@ async function main(): Promise<void> {
       baseURL: origin,
       viewport: { width: 800, height: 1280 },
     });
-    context.on('page', (p) => void p.close().catch(() => undefined));
+    // tsx names the functions it compiles with a helper the page does not have.
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
     const page = await context.newPage();
+    // Tabs the opener shows the file in are closed at once; the editor's page stays.
+    context.on('page', (p) => {
+      if (p !== page) void p.close().catch(() => undefined);
+    });
     await openEditor(page, 'Bench folder', 'Bench set');
+
+    // The floor's files, chosen like the editor's.
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.multiple = true;
+      input.id = 'bench-files';
+      input.style.display = 'none';
+      document.body.append(input);
+    });
+    await page.setInputFiles('#bench-files', [video, ...sounds]);
 
     // 1. Saving a question with media.
     let n = 0;
@@ -181,16 +207,25 @@ async function main(): Promise<void> {
       const t = await timeInPage(
         page,
         () => page.getByRole('button', { name: 'Save' }).click(),
-        `() => document.querySelectorAll('[data-testid="question-card"]').length > ${cards}`,
+        // The new card as the server lists it: its file is named by its stored reference, while
+        // the card shown at once during the save names the picked "clip.mp4".
+        `() => {
+          const cards = document.querySelectorAll('[data-testid="question-card"]');
+          const last = cards[cards.length - 1];
+          return cards.length > ${cards} && !!last && last.textContent.includes('Open File: ') &&
+            !last.textContent.includes('Open File: clip.mp4');
+        }`,
       );
       await page.getByTestId('question-dialog').waitFor({ state: 'detached' });
       return t;
     };
     const floorSave = (): Promise<number> =>
       page.evaluate(
-        async ({ base, setId, MB }) => {
-          const video = new Blob([new Uint8Array(20 * MB)]);
-          const sounds = [0, 1, 2, 3].map(() => new Blob([new Uint8Array(5 * MB)]));
+        async ({ base, setId }) => {
+          // The same files the editor sends, chosen the same way (file-backed, not in memory).
+          const [video, ...sounds] = [
+            ...(document.getElementById('bench-files') as HTMLInputElement).files!,
+          ] as File[];
           const url = base + 'quiz_set_detail_page.php';
           const upload = async (key: string, blob: Blob, name: string) => {
             const form = new FormData();
@@ -204,7 +239,7 @@ async function main(): Promise<void> {
             return reply.filename;
           };
           const t0 = performance.now();
-          const question = await upload('question', video, 'clip.mp4');
+          const question = await upload('question', video!, 'clip.mp4');
           const refs = await Promise.all(
             sounds.map((s, i) => upload('choice_' + i, s, `${i}.mp3`)),
           );
@@ -233,7 +268,7 @@ async function main(): Promise<void> {
           await (await fetch(`${url}?quiz_set_id=${setId}&_=${Date.now()}`)).json();
           return performance.now() - t0;
         },
-        { base, setId, MB },
+        { base, setId },
       );
 
     // 2. Open File of the 50 MB medium.
@@ -254,7 +289,8 @@ async function main(): Promise<void> {
       page.evaluate(
         async (url) => {
           const t0 = performance.now();
-          const blob = await (await fetch(url)).blob();
+          // Past the browser's cache, as the app's requests go (stored files are cached for a year).
+          const blob = await (await fetch(url, { cache: 'no-store' })).blob();
           if (blob.size === 0) throw new Error('empty');
           return performance.now() - t0;
         },
