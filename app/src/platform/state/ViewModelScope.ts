@@ -7,6 +7,17 @@ interface Disposable {
 }
 
 /**
+ * App-wide view models whose code arrives with the screens that use them, so it stays out of the
+ * start-up code: such a module offers its view model here when it is first imported, and a scope
+ * made with `{onDemand: true}` (the app's root) makes it at its first look-up like any other.
+ */
+const onDemandFactories = new Map<Ctor<unknown>, () => unknown>();
+
+export function provideOnDemand<T>(type: Ctor<T>, factory: () => T): void {
+  onDemandFactories.set(type, factory);
+}
+
+/**
  * View models offered by type. Each is made by its factory the first time it is looked up and is
  * then the same instance for every caller. A scope may have a parent: types it does not provide are
  * looked up there, so a page-local scope sees the app-wide view models.
@@ -15,7 +26,19 @@ export class ViewModelScope {
   private readonly factories = new Map<Ctor<unknown>, () => unknown>();
   private readonly made = new Map<Ctor<unknown>, unknown>();
 
-  constructor(private readonly parent?: ViewModelScope) {}
+  private readonly onDemand: boolean;
+
+  constructor(
+    private readonly parent?: ViewModelScope,
+    options: { onDemand?: boolean } = {},
+  ) {
+    this.onDemand = options.onDemand ?? false;
+  }
+
+  /** The factory this scope itself answers `type` with: provided here, or offered on demand. */
+  private ownFactory(type: Ctor<unknown>): (() => unknown) | undefined {
+    return this.factories.get(type) ?? (this.onDemand ? onDemandFactories.get(type) : undefined);
+  }
 
   provide<T>(type: Ctor<T>, factory: () => T): this {
     this.factories.set(type, factory);
@@ -23,18 +46,18 @@ export class ViewModelScope {
   }
 
   provides(type: Ctor<unknown>): boolean {
-    return this.factories.has(type) || (this.parent?.provides(type) ?? false);
+    return this.ownFactory(type) !== undefined || (this.parent?.provides(type) ?? false);
   }
 
   /** True once the instance of `type` has been made in this scope (or a parent). */
   isCreated(type: Ctor<unknown>): boolean {
-    if (this.factories.has(type)) return this.made.has(type);
+    if (this.ownFactory(type)) return this.made.has(type);
     return this.parent?.isCreated(type) ?? false;
   }
 
   get<T>(type: Ctor<T>): T {
     if (this.made.has(type)) return this.made.get(type) as T;
-    const factory = this.factories.get(type);
+    const factory = this.ownFactory(type);
     if (!factory) {
       if (this.parent) return this.parent.get(type);
       throw new Error(`No view model provided for ${type.name}`);

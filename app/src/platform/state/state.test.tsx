@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { render, step } from '../../../test/render';
 import { ChangeNotifier } from './ChangeNotifier';
 import { LocalViewModel, useRead, useWatch, ViewModelProvider } from './hooks';
-import { ViewModelScope } from './ViewModelScope';
+import { provideOnDemand, ViewModelScope } from './ViewModelScope';
 
 class Counter extends ChangeNotifier {
   static made = 0;
@@ -70,6 +70,17 @@ describe('ViewModelScope', () => {
     expect(local.isDisposed).toBe(true);
     expect(shared.isDisposed).toBe(false);
     expect(root.get(Counter)).toBe(shared);
+  });
+
+  it('a view model offered on demand is made by a root that takes them, once, and by no other', () => {
+    class LateComer extends ChangeNotifier {}
+    const root = new ViewModelScope(undefined, { onDemand: true });
+    expect(root.provides(LateComer)).toBe(false);
+    provideOnDemand(LateComer, () => new LateComer());
+    const child = new ViewModelScope(root);
+    expect(child.get(LateComer)).toBe(root.get(LateComer));
+    expect(root.isCreated(LateComer)).toBe(true);
+    expect(() => new ViewModelScope().get(LateComer)).toThrow('LateComer');
   });
 });
 
