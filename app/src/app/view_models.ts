@@ -4,7 +4,6 @@ import { AuthViewModel } from '../view_model/auth_view_model';
 import { UserViewModel } from '../view_model/user_view_model';
 import { FolderViewModel } from '../view_model/folders/folder_view_model';
 import { UserFolderViewModel } from '../view_model/user_view_model/user_folder_view_model';
-import { QuizSetDetailViewModel } from '../view_model/quiz_detail_view_model';
 
 /** One app-wide view model: its type and how it is made (every one takes no arguments). */
 export type AppViewModel = readonly [Ctor<unknown>, () => unknown];
@@ -35,7 +34,7 @@ export const appViewModels: readonly AppViewModel[] = [
   // on demand: QuizSetsViewModel       // 10 view_model/folders/quiz_view_model
   // vm(AdminManagementViewModel),    // 11 view_model/admin_management_view_model
   // vm(GrantAccessFilesViewModel),   // 12 view_model/grant_view_model
-  vm(QuizSetDetailViewModel), //         13 view_model/quiz_detail_view_model
+  // on demand: QuizSetDetailViewModel // 13 view_model/quiz_detail_view_model
 ];
 
 /** The root scope of the app's view models. */

@@ -9,6 +9,7 @@ import { request, type HttpResponse } from '../platform/net/http';
 import { OCTET_STREAM } from '../platform/net/mime';
 import { buildMultipart } from '../platform/net/multipart';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
+import { provideOnDemand } from '../platform/state/ViewModelScope';
 import { Utils, type ScreenContext } from '../utils/utils';
 import { extensionOf, readMediaLimits, type MediaLimits } from './quiz_detail_media';
 
@@ -518,3 +519,5 @@ export class WeightedProgress {
     this.onChange(next);
   }
 }
+
+provideOnDemand(QuizSetDetailViewModel, () => new QuizSetDetailViewModel());
