@@ -398,7 +398,10 @@ test('quiz sets: add, rename keeping the icon, open the editor, back, delete', a
 
   await quizRow(page, 'Mock 1').getByRole('button', { name: 'Edit' }).click();
   await dialog(page).getByLabel('Quiz Set Name').fill('Mock exam 1');
+  // The list is fetched again after the change; that request is not the one counted below.
+  const refetched = page.waitForResponse((r) => r.url().includes('action=get_quiz_sets'));
   await dialog(page).getByRole('button', { name: 'Update' }).click();
+  await refetched;
   await expect(quizRow(page, 'Mock exam 1')).toBeVisible();
   const [edited] = await api.list('get_quiz_sets', folderId);
   expect([edited!.name, edited!.icon_path]).toEqual(['Mock exam 1', added!.icon_path]);

@@ -13,6 +13,8 @@ export interface RealBackend {
   app: FastifyInstance;
   /** The API base, ending in "/api/". */
   base: string;
+  /** The server's data folder (stored uploads lie under its "uploads/"). */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -36,6 +38,7 @@ export async function startBackend(
   return {
     app,
     base: `http://127.0.0.1:${port}/api/`,
+    dataDir,
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
