@@ -43,6 +43,25 @@ export async function openQuizSetFrom(page: Page, folder: string, quizSet: strin
   await expect(top(page).getByRole('heading', { name: quizSet })).toBeVisible();
 }
 
+/**
+ * A new folder with one quiz set (`seed` may add questions and media first), and that quiz set's
+ * editor opened through the screens.
+ */
+export async function editorFor(
+  page: Page,
+  server: TestServer,
+  label: string,
+  quizSet: string,
+  seed: (api: ApiSession, setId: number) => Promise<void> = async () => {},
+): Promise<{ api: ApiSession; setId: number }> {
+  const api = await admin(server);
+  const folder = unique(label);
+  const setId = await api.addQuizSet(await api.addFolder(folder), quizSet);
+  await seed(api, setId);
+  await openEditor(page, server, folder, quizSet);
+  return { api, setId };
+}
+
 export const cards = (page: Page) => top(page).getByTestId('question-card');
 export const questionDialog = (page: Page) =>
   page.getByRole('dialog').filter({ has: page.getByTestId('question-dialog') });

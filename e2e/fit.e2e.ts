@@ -12,7 +12,7 @@ import { expectToFit, settle, VIEWPORTS } from './fit.js';
 import { openFolder, signIn, top } from './portal.js';
 import { withProbe } from './probe.js';
 import { QUIZ, seedQuiz } from './quiz_seed.js';
-import { fixture } from './editor.js';
+import { fixture, openQuizSetFrom } from './editor.js';
 import { ApiSession, file, quizSet } from './seed.js';
 
 interface Seed {
@@ -194,18 +194,7 @@ function editorSeed(server: TestServer) {
 async function questionEditor(page: Page, server: TestServer) {
   const { folder, quizSet } = await editorSeed(server);
   await adminFolders(page, server);
-  await top(page)
-    .getByTestId('folder-row')
-    .filter({ hasText: folder })
-    .getByRole('button')
-    .first()
-    .click();
-  await top(page)
-    .getByTestId('quiz-set-row')
-    .filter({ hasText: quizSet })
-    .getByRole('button')
-    .first()
-    .click();
+  await openQuizSetFrom(page, folder, quizSet);
   await expect(top(page).getByTestId('question-card')).toHaveCount(2);
 }
 

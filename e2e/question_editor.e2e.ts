@@ -4,6 +4,7 @@ import type { Request } from '@playwright/test';
 import {
   ZONES,
   admin,
+  editorFor,
   bar,
   bars,
   cards,
@@ -119,11 +120,7 @@ test('adding a question with media by picker and drop: uploads in order, then th
   page,
   server,
 }) => {
-  const api = await admin(server);
-  const folder = unique('Add');
-  const folderId = await api.addFolder(folder);
-  const setId = await api.addQuizSet(folderId, 'New questions');
-  await openEditor(page, server, folder, 'New questions');
+  const { api, setId } = await editorFor(page, server, 'Add', 'New questions');
   await expect(top(page).getByText('No questions available.')).toBeVisible();
 
   await top(page).getByRole('button', { name: 'Add Question' }).click();
@@ -214,10 +211,7 @@ test('drop zones light up under files only, take the first file, and the dialog 
   page,
   server,
 }) => {
-  const api = await admin(server);
-  const folder = unique('Drop');
-  await api.addQuizSet(await api.addFolder(folder), 'Drops');
-  await openEditor(page, server, folder, 'Drops');
+  await editorFor(page, server, 'Drop', 'Drops');
   await top(page).getByRole('button', { name: 'Add Question' }).click();
 
   const files = await transfer(page, [PNG]);
@@ -322,11 +316,9 @@ test('delete asks first; a refused delete puts the card back where it was', asyn
   page,
   server,
 }) => {
-  const api = await admin(server);
-  const folder = unique('Delete');
-  const setId = await api.addQuizSet(await api.addFolder(folder), 'To delete');
-  for (const question of ['First', 'Second', 'Third']) await api.addQuestion(setId, { question });
-  await openEditor(page, server, folder, 'To delete');
+  const { api, setId } = await editorFor(page, server, 'Delete', 'To delete', async (api, id) => {
+    for (const question of ['First', 'Second', 'Third']) await api.addQuestion(id, { question });
+  });
   await expect(cards(page)).toHaveCount(3);
 
   await cards(page).nth(0).getByRole('button', { name: 'Delete' }).click();

@@ -1,15 +1,13 @@
 import type { Page } from '@playwright/test';
 import {
-  admin,
+  editorFor,
   bar,
   cards,
   fileKeyOf,
   fixture,
-  openEditor,
   pickWith,
   questionDialog,
   storedBytes,
-  unique,
   zone,
   type StoredQuestion,
 } from './editor.js';
@@ -36,10 +34,7 @@ test('a slow save shows moving progress and refuses back; a lost connection keep
   server,
   context,
 }) => {
-  const api = await admin(server);
-  const folder = unique('Slow');
-  const setId = await api.addQuizSet(await api.addFolder(folder), 'Slow set');
-  await openEditor(page, server, folder, 'Slow set');
+  const { api, setId } = await editorFor(page, server, 'Slow', 'Slow set');
 
   await newQuestion(page, 'Slow one');
   const big = MP3('big.mp3', Buffer.alloc(2 * MB, 7));
@@ -123,10 +118,7 @@ test('a failed choice upload is reported and the question is still saved', async
   page,
   server,
 }) => {
-  const api = await admin(server);
-  const folder = unique('Upload fails');
-  const setId = await api.addQuizSet(await api.addFolder(folder), 'Half media');
-  await openEditor(page, server, folder, 'Half media');
+  const { api, setId } = await editorFor(page, server, 'Upload fails', 'Half media');
   await page.route('**/api/quiz_set_detail_page.php', (route) =>
     fileKeyOf(route.request().postDataBuffer()) === 'choice_2'
       ? route.fulfill({ status: 500, body: '' })
@@ -188,10 +180,7 @@ async function makeImages(page: Page): Promise<{ jpeg: Buffer; png: Buffer }> {
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
 
 test('pictures are stored upright and re-encoded; a GIF as it is', async ({ page, server }) => {
-  const api = await admin(server);
-  const folder = unique('Images');
-  const setId = await api.addQuizSet(await api.addFolder(folder), 'Pictures');
-  await openEditor(page, server, folder, 'Pictures');
+  const { api, setId } = await editorFor(page, server, 'Images', 'Pictures');
   const { jpeg, png } = await makeImages(page);
   await newQuestion(page, 'Three pictures');
   await pickWith(
@@ -253,10 +242,7 @@ const strict = test.extend<object, { strictServer: TestServer }>({
 strict(
   'refused at pick time: a wrong type, an empty file, a too large sound; the zone unchanged',
   async ({ page, server }) => {
-    const api = await admin(server);
-    const folder = unique('Refusals');
-    await api.addQuizSet(await api.addFolder(folder), 'Strict');
-    await openEditor(page, server, folder, 'Strict');
+    await editorFor(page, server, 'Refusals', 'Strict');
     await newQuestion(page, 'Q');
     const attach = zone(page, 'zone-choice-A').getByRole('button', { name: 'Attach File' });
     for (const [file, reason] of [

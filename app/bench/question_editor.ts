@@ -19,11 +19,11 @@ import { chromium, type Page } from 'playwright-core';
 import { buildApp } from '../../server/src/app';
 import { ApiSession } from '../../e2e/seed';
 import { chromiumPath } from '../../e2e/chromium';
+import { openEditor } from '../../e2e/editor';
+import { ADMIN_EMAIL, ADMIN_PASSWORD } from '../../e2e/harness';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
 const WARM_UP = 2;
-const ADMIN_EMAIL = 'admin@kesto.test';
-const ADMIN_PASSWORD = 'admin-pass-1';
 const MB = 1024 * 1024;
 const FIXTURES = path.resolve(import.meta.dirname, '../../e2e/fixtures');
 
@@ -35,28 +35,6 @@ const p90 = (xs: number[]) => {
 const ms = (x: number) => x.toFixed(0).padStart(6) + ' ms';
 
 const top = (page: Page) => page.locator('.route-layer').last();
-
-async function openEditor(page: Page, folder: string, quizSet: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Login / Register' }).first().click();
-  await top(page).getByLabel('Email', { exact: true }).fill(ADMIN_EMAIL);
-  await top(page).getByLabel('Password', { exact: true }).fill(ADMIN_PASSWORD);
-  await top(page).getByRole('button', { name: 'Login', exact: true }).click();
-  await top(page).getByRole('button', { name: 'Folders', exact: true }).click();
-  await top(page)
-    .getByTestId('folder-row')
-    .filter({ hasText: folder })
-    .getByRole('button')
-    .first()
-    .click();
-  await top(page)
-    .getByTestId('quiz-set-row')
-    .filter({ hasText: quizSet })
-    .getByRole('button')
-    .first()
-    .click();
-  await top(page).getByTestId('question-card').first().waitFor();
-}
 
 async function pick(page: Page, zone: string, button: string, file: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -180,7 +158,8 @@ async function main(): Promise<void> {
     context.on('page', (p) => {
       if (p !== page) void p.close().catch(() => undefined);
     });
-    await openEditor(page, 'Bench folder', 'Bench set');
+    await openEditor(page, { origin, base, dataDir, app }, 'Bench folder', 'Bench set');
+    await top(page).getByTestId('question-card').first().waitFor();
 
     // The floor's files, chosen like the editor's.
     await page.evaluate(() => {

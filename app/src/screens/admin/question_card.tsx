@@ -275,27 +275,24 @@ const SAVING: (vm: QuizSetDetailViewModel) => boolean = (vm) => vm.isSaving;
  */
 function CardButtons({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }) {
   const busy = useWatchSelect(QuizSetDetailViewModel, SAVING);
-  const label = (text: string) => (busy ? <Spinner color={Colors.white} /> : text);
+  const actions = [
+    ['Edit', 'qcard-edit', onEdit],
+    ['Delete', 'qcard-delete', onDelete],
+  ] as const;
   return (
     <div className="qcard-buttons">
-      <button
-        type="button"
-        className="qcard-btn qcard-solid qcard-edit"
-        disabled={busy}
-        aria-label="Edit"
-        onClick={onEdit}
-      >
-        {label('Edit')}
-      </button>
-      <button
-        type="button"
-        className="qcard-btn qcard-solid qcard-delete"
-        disabled={busy}
-        aria-label="Delete"
-        onClick={onDelete}
-      >
-        {label('Delete')}
-      </button>
+      {actions.map(([label, look, act]) => (
+        <button
+          key={label}
+          type="button"
+          className={'qcard-btn qcard-solid ' + look}
+          disabled={busy}
+          aria-label={label}
+          onClick={act}
+        >
+          {busy ? <Spinner color={Colors.white} /> : label}
+        </button>
+      ))}
     </div>
   );
 }
