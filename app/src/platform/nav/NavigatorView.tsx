@@ -182,6 +182,9 @@ function DialogFrame({
     <Dialog
       open
       disablePortal
+      // The dialog's own layer never scrolls: locking it would only measure the page (a forced
+      // layout of everything under the dialog) at every opening.
+      disableScrollLock
       fullScreen={o.fullScreen}
       fullWidth={o.fullWidth}
       maxWidth={o.maxWidth ?? 'sm'}
@@ -216,7 +219,7 @@ function SheetFrame({
     <Drawer
       open
       anchor="bottom"
-      ModalProps={{ disablePortal: true }}
+      ModalProps={{ disablePortal: true, disableScrollLock: true }}
       onClose={() => {
         if (dismissible) navigator.remove(entry.handle, undefined);
       }}
