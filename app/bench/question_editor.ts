@@ -14,25 +14,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
-import { buildApp } from '../../server/src/app';
 import { ApiSession } from '../../e2e/seed';
 import { chromiumPath } from '../../e2e/chromium';
 import { openEditor } from '../../e2e/editor';
-import { ADMIN_EMAIL, ADMIN_PASSWORD } from '../../e2e/harness';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, startServer, stopServer } from '../../e2e/harness';
+import { median, ms, p90 } from './support';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
 const WARM_UP = 2;
 const MB = 1024 * 1024;
 const FIXTURES = path.resolve(import.meta.dirname, '../../e2e/fixtures');
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const p90 = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * 0.9))]!;
-};
-const ms = (x: number) => x.toFixed(0).padStart(6) + ' ms';
 
 const top = (page: Page) => page.locator('.route-layer').last();
 
@@ -89,18 +81,10 @@ async function timeInPage(page: Page, tap: () => Promise<void>, done: string): P
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kesto-bench-'));
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kesto-bench-files-'));
-  const app = await buildApp({
-    dataDir,
-    appDir: path.resolve(import.meta.dirname, '../dist-e2e'),
-    logger: false,
-    adminEmail: ADMIN_EMAIL,
-    adminPassword: ADMIN_PASSWORD,
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const base = origin + '/api/';
+  // The real server on the e2e build with a fresh data folder, as the browser tests run it.
+  const server = await startServer();
+  const { origin, base } = server;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -158,7 +142,7 @@ async function main(): Promise<void> {
     context.on('page', (p) => {
       if (p !== page) void p.close().catch(() => undefined);
     });
-    await openEditor(page, { origin, base, dataDir, app }, 'Bench folder', 'Bench set');
+    await openEditor(page, server, 'Bench folder', 'Bench set');
     await top(page).getByTestId('question-card').first().waitFor();
 
     // The floor's files, chosen like the editor's.
@@ -323,8 +307,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await stopServer(server);
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 }
