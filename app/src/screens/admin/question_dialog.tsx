@@ -134,6 +134,46 @@ function SaveButton({ onSave }: { onSave: () => void }) {
   );
 }
 
+/** A text field with its chip editor below it, shown while `chips` holds. */
+function FormattedField(props: {
+  label: string;
+  placeholder: string;
+  icon: ReactNode;
+  lines: 1 | 2;
+  text: string;
+  formatting: JsonMap[];
+  chipsHeader: string;
+  chips: boolean;
+  onText: (text: string) => void;
+  onFormatting: (list: JsonMap[]) => void;
+}) {
+  const multiline = props.lines > 1;
+  return (
+    <>
+      <TextField
+        fullWidth
+        multiline={multiline}
+        minRows={multiline ? props.lines : undefined}
+        maxRows={multiline ? props.lines : undefined}
+        size={multiline ? 'medium' : 'small'}
+        label={props.label}
+        placeholder={props.placeholder}
+        value={props.text}
+        onChange={(e) => props.onText(e.target.value)}
+        slotProps={icon(props.icon)}
+      />
+      {props.chips && (
+        <WordFormatChips
+          header={props.chipsHeader}
+          text={props.text}
+          formatting={props.formatting}
+          onChange={props.onFormatting}
+        />
+      )}
+    </>
+  );
+}
+
 function icon(node: ReactNode) {
   return { input: { startAdornment: <InputAdornment position="start">{node}</InputAdornment> } };
 }
@@ -254,69 +294,50 @@ export function QuestionDialog({ quizSetId, question }: QuestionDialogProps) {
       </DialogTitle>
       <DialogContent dividers data-testid="question-dialog">
         <Header>Question</Header>
-        <TextField
-          fullWidth
-          multiline
-          minRows={2}
-          maxRows={2}
+        <FormattedField
           label="Enter question"
           placeholder="Type your question here..."
-          value={form.question}
-          onChange={(e) => updateWordFormatting(e.target.value, 'question_word_formatting')}
-          slotProps={icon(<QuestionMarkIcon />)}
+          icon={<QuestionMarkIcon />}
+          lines={2}
+          text={form.question}
+          formatting={form.formatting.question_word_formatting}
+          chipsHeader="Format Question Text"
+          chips={form.question !== ''}
+          onText={(t) => updateWordFormatting(t, 'question_word_formatting')}
+          onFormatting={(l) => setFormatting('question_word_formatting', l)}
         />
-        {form.question !== '' && (
-          <WordFormatChips
-            header="Format Question Text"
-            text={form.question}
-            formatting={form.formatting.question_word_formatting}
-            onChange={(l) => setFormatting('question_word_formatting', l)}
-          />
-        )}
         <Header>Question File</Header>
         {zone(null)}
         <Divider sx={{ mt: 2 }} />
         <Header>Optional Text</Header>
-        <TextField
-          fullWidth
-          multiline
-          minRows={2}
-          maxRows={2}
+        <FormattedField
           label="Optional Text (Inside Box)"
           placeholder="Add optional text here..."
-          value={form.optional}
-          onChange={(e) => updateWordFormatting(e.target.value, 'optional_word_formatting')}
-          slotProps={icon(<NotesIcon />)}
+          icon={<NotesIcon />}
+          lines={2}
+          text={form.optional}
+          formatting={form.formatting.optional_word_formatting}
+          chipsHeader="Format Optional Text"
+          chips={form.optional !== ''}
+          onText={(t) => updateWordFormatting(t, 'optional_word_formatting')}
+          onFormatting={(l) => setFormatting('optional_word_formatting', l)}
         />
-        {form.optional !== '' && (
-          <WordFormatChips
-            header="Format Optional Text"
-            text={form.optional}
-            formatting={form.formatting.optional_word_formatting}
-            onChange={(l) => setFormatting('optional_word_formatting', l)}
-          />
-        )}
         <Divider sx={{ mt: 2 }} />
         <Header>Choices</Header>
         {CHOICE_LETTERS.map((letter, i) => (
           <Box key={letter} sx={{ mb: 2 }} data-testid={'choice-' + letter}>
-            <TextField
-              fullWidth
-              size="small"
+            <FormattedField
               label={'Choice ' + letter}
               placeholder="Enter choice text..."
-              value={form.choices[i] ?? ''}
-              onChange={(e) => updateChoiceWordFormatting(i, e.target.value)}
-              slotProps={icon(<RadioButtonUncheckedIcon />)}
+              icon={<RadioButtonUncheckedIcon />}
+              lines={1}
+              text={form.choices[i] ?? ''}
+              formatting={form.choiceFormatting[i] ?? []}
+              chipsHeader={'Format Choice ' + letter}
+              chips={(form.choices[i] ?? '') !== '' && !isChoiceImageOrAudioOnly(form, i)}
+              onText={(t) => updateChoiceWordFormatting(i, t)}
+              onFormatting={(l) => update({ choiceFormatting: setAt(form.choiceFormatting, i, l) })}
             />
-            {(form.choices[i] ?? '') !== '' && !isChoiceImageOrAudioOnly(form, i) && (
-              <WordFormatChips
-                header={'Format Choice ' + letter}
-                text={form.choices[i] ?? ''}
-                formatting={form.choiceFormatting[i] ?? []}
-                onChange={(l) => update({ choiceFormatting: setAt(form.choiceFormatting, i, l) })}
-              />
-            )}
             {zone(i)}
           </Box>
         ))}
