@@ -6,6 +6,8 @@
  * A new screen joins with one row: a name and a function that reaches it from a fresh page
  * (seed what it needs through `e2e/seed.ts`; `seeded(server)` holds the shared fixture).
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test, type TestServer } from './harness.js';
 import { expectToFit, settle, VIEWPORTS } from './fit.js';
@@ -14,6 +16,7 @@ import { withProbe } from './probe.js';
 import { QUIZ, seedQuiz } from './quiz_seed.js';
 import { fixture, openQuizSetFrom } from './editor.js';
 import { ApiSession, file, quizSet } from './seed.js';
+import { writePdf } from './support/pdf.js';
 
 interface Seed {
   admin: ApiSession;
@@ -190,12 +193,56 @@ function editorSeed(server: TestServer) {
   return seed;
 }
 
+const VIEWER_FILES = {
+  pdf: 'Unit 3 reading: notices, signs and workplace safety rules (answers included).pdf',
+  image: 'Workplace safety signs you must know before the first day, picture one.png',
+  audio: 'Listening practice for the workplace and daily life, part two (with answers).mp3',
+  video: 'Listening practice for the workplace and daily life, video lesson two.mp4',
+} as const;
+const viewerSeeds = new WeakMap<TestServer, Promise<{ folderName: string; ids: number[] }>>();
+
+/** A folder of real study files with long names, for the viewers (the administrator's road). */
+function viewerFolder(server: TestServer) {
+  let seed = viewerSeeds.get(server);
+  if (!seed) {
+    seed = (async () => {
+      const { admin } = await seeded(server);
+      const folderName = `Viewers with long file names ${process.pid}`;
+      const folder = await admin.addFolder(folderName);
+      await admin.addQuizSet(folder, 'Set A');
+      const media = (name: string) =>
+        new Uint8Array(fs.readFileSync(path.join(import.meta.dirname, 'fixtures', name)));
+      const ids = [
+        await admin.addFile(folder, VIEWER_FILES.pdf, writePdf({ pages: 3 })),
+        await admin.addFile(folder, VIEWER_FILES.image, media('picture.png')),
+        await admin.addFile(folder, VIEWER_FILES.audio, media('tone30.mp3')),
+        await admin.addFile(folder, VIEWER_FILES.video, media('clip30.mp4')),
+      ];
+      return { folderName, ids };
+    })();
+    viewerSeeds.set(server, seed);
+  }
+  return seed;
+}
+
 /** The question editor of that quiz set, from the dashboard. */
 async function questionEditor(page: Page, server: TestServer) {
   const { folder, quizSet } = await editorSeed(server);
   await adminFolders(page, server);
   await openQuizSetFrom(page, folder, quizSet);
   await expect(top(page).getByTestId('question-card')).toHaveCount(2);
+}
+
+/** Opens one of the viewer folder's files as the administrator. */
+async function openViewerFile(page: Page, server: TestServer, kind: keyof typeof VIEWER_FILES) {
+  const { folderName, ids } = await viewerFolder(server);
+  await dashboard(page, server);
+  await tap(page, 'User Home Page');
+  await openFolder(page, folderName);
+  const id = ids[Object.keys(VIEWER_FILES).indexOf(kind)]!;
+  await tile(page, 'file', id)
+    .getByRole('button', { name: /^(Open|Play)$/ })
+    .click();
 }
 
 const SCREENS: {
@@ -447,6 +494,38 @@ const SCREENS: {
       await titlePage(page, title);
     },
   })),
+  {
+    name: 'document viewer page',
+    reach: async (page, server) => {
+      await openViewerFile(page, server, 'pdf');
+      const frame = top(page).frameLocator('[data-testid="web-view"]');
+      await expect(frame.locator('.page[data-loaded="true"] canvas').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'image dialog',
+    reach: async (page, server) => {
+      await openViewerFile(page, server, 'image');
+      await expect(page.getByTestId('image-dialog-picture')).toHaveAttribute(
+        'data-state',
+        'loaded',
+      );
+    },
+  },
+  {
+    name: 'audio dialog, administrator',
+    reach: async (page, server) => {
+      await openViewerFile(page, server, 'audio');
+      await expect(page.getByRole('dialog').getByText('Duration: 0:30')).toBeVisible();
+    },
+  },
+  {
+    name: 'video page',
+    reach: async (page, server) => {
+      await openViewerFile(page, server, 'video');
+      await expect(top(page).getByTestId('video-times')).toBeVisible();
+    },
+  },
   {
     name: 'learner home → Free Files & Quiz Sets',
     reach: async (page, server) => {

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { compressImage } from '../platform/io/imageCompress';
 import { PdfView, type PdfSource } from '../platform/media/PdfView';
 import { UserQuizSetsPage, type UserQuizSetsPageProps } from '../screens/users/user_quiz_sets';
+import { WebViewPage } from '../screens/users/web_view_page';
 
 /** A PDF filling a page, drawn by the same view the document viewer and previews use. */
 function PdfViewScreen({ source, zoom }: { source: PdfSource; zoom?: number }) {
@@ -62,9 +63,12 @@ function QuizStartScreen(props: Omit<UserQuizSetsPageProps, 'downloadedFiles'>) 
   return <UserQuizSetsPage {...props} downloadedFiles={new Map()} />;
 }
 
+type AnyScreen = ComponentType<Record<string, unknown>>;
+
 /** App screens that browser tests push by name through the probe (e2e builds only). */
-export const probeScreens: Record<string, ComponentType<Record<string, unknown>>> = {
-  pdfView: PdfViewScreen as ComponentType<Record<string, unknown>>,
-  compressTimer: CompressTimer as ComponentType<Record<string, unknown>>,
-  quizStart: QuizStartScreen as unknown as ComponentType<Record<string, unknown>>,
+export const probeScreens: Record<string, AnyScreen> = {
+  pdfView: PdfViewScreen as unknown as AnyScreen,
+  webView: WebViewPage as unknown as AnyScreen,
+  quizStart: QuizStartScreen as unknown as AnyScreen,
+  compressTimer: CompressTimer as unknown as AnyScreen,
 };

@@ -20,3 +20,11 @@ export const socialPageUrl = 'https://www.facebook.com/kesto.qel';
  * Devanagari script). A placeholder until the real line is known; the device's fonts draw it.
  */
 export const examContactLine = `केस्टो क्युईएल, काठमाडौं, फोन: ${supportPhoneNumber}`;
+
+/**
+ * The document viewer: the app's own page at this origin ("/viewer/"), which shows a PDF or office
+ * document of this app given by its file URL. A viewer on another origin would also have to be
+ * allowed in the `frame-src` of the Content-Security-Policy in app/index.html.
+ */
+export const documentViewerUrl: string =
+  (typeof window !== 'undefined' ? window.location.origin : 'http://127.0.0.1:8080') + '/viewer/';

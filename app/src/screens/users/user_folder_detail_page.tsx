@@ -28,6 +28,8 @@ import { UserModel } from '../../model/user_model';
 import { useScreenSize } from '../../platform/device/screen';
 import { canLaunchUrl, launchUrl } from '../../platform/device/launcher';
 import { getLogger } from '../../platform/log/logger';
+import { AudioPlayer } from '../../platform/media/AudioPlayer';
+import { downloadToFile } from '../../platform/net/download';
 import type { NavigatorStore, RouteHandle } from '../../platform/nav/NavigatorStore';
 import { useNavigator, useRoute } from '../../platform/nav/RouteContext';
 import { useNotifier } from '../../platform/state/hooks';
@@ -41,18 +43,15 @@ import {
 } from '../../view_model/user_view_model/user_folder_view_model';
 import { UserViewModel } from '../../view_model/user_view_model';
 import { getFileType, openFileByType } from './file_launchers';
+import { fileUrlFor } from './media_format';
 import { HomePage } from './home_page';
 import { DownloadContentPage } from './quiz_screens';
+import { PAGE_GREY, RED, TEAL_100, TEAL_400, TEAL_700 } from './folder_colors';
 import { getFolderDimensions, type FolderDimensions } from './user_folder_layout';
 import { UserHomePage } from './user_home_page';
 
 const log = getLogger('UserFolderDetailsPage');
 
-const TEAL_700 = '#00796B';
-const TEAL_400 = '#26A69A';
-const TEAL_100 = '#B2DFDB';
-const PAGE_GREY = '#F5F5F5';
-const RED = '#F44336';
 const COUNT_FAILED = 'Failed to update access count';
 
 export interface UserFolderDetailsPageProps {
@@ -346,7 +345,18 @@ export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
   const route = useRoute();
   const [vm] = useState(() => new UserFolderViewModel());
   useNotifier(vm);
-  useDispose(() => vm.dispose());
+  // The screen's one audio player and download client, for the audio dialog.
+  const [audioPlayer] = useState(() => new AudioPlayer());
+  const [downloader] = useState(() => downloadToFile);
+  useDispose(() => {
+    vm.dispose();
+    const player = audioPlayer;
+    void (async () => {
+      await player.stop();
+      await player.release();
+      await player.dispose();
+    })().catch((e: unknown) => log.error('Error disposing the audio player: ' + String(e)));
+  });
   const [isLoading, setIsLoading] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const userName = useRef('');
@@ -488,8 +498,8 @@ export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
       item.times_accessed = countOf(item.times_accessed) + 1;
       rebuild();
       await openFileByType(
-        { navigator: nav, route, isAdmin },
-        backendBaseUrl + String(item.file_path),
+        { navigator: nav, route, isAdmin, audioPlayer, downloader },
+        fileUrlFor(String(item.file_path)),
         name,
       );
     });
