@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Request } from '@playwright/test';
 import {
   ZONES,
   admin,
@@ -148,37 +147,40 @@ test('adding a question with media by picker and drop: uploads in order, then th
   await d.getByLabel('Question Type').click();
   await page.getByRole('option', { name: 'Listening' }).click();
 
-  // Each upload is held 300 ms, so uploads that run at once overlap in time.
-  const events: { what: string; key: string | null; at: number }[] = [];
+  // Each upload is held 300 ms, so uploads that run at once overlap in time. The times are the
+  // page's own (when each request went out, when its reply ended), not when the test heard.
   await page.route('**/api/quiz_set_detail_page.php', async (route) => {
     if (fileKeyOf(route.request().postDataBuffer()) !== null)
       await new Promise((r) => setTimeout(r, 300));
     await route.continue();
   });
-  const keyOf = (r: Request) =>
-    r.url().includes('quiz_set_detail_page.php') && r.method() === 'POST'
-      ? (fileKeyOf(r.postDataBuffer()) ?? 'post')
-      : null;
-  page.on('request', (r) => {
-    const key = keyOf(r);
-    if (key) events.push({ what: 'start', key, at: Date.now() });
-  });
-  page.on('requestfinished', (r) => {
-    const key = keyOf(r);
-    if (key) events.push({ what: 'end', key, at: Date.now() });
-  });
+  await page.evaluate(() => performance.clearResourceTimings());
   await d.getByRole('button', { name: 'Save' }).click();
   await expect(bar(page, 'Question added successfully')).toBeVisible({ timeout: 20_000 });
   await expect(questionDialog(page)).toHaveCount(0);
 
-  const at = (what: string, key: string) =>
-    events.find((e) => e.what === what && e.key === key)!.at;
-  const choiceKeys = ['choice_0', 'choice_1', 'choice_2', 'choice_3'];
-  const choiceStarts = choiceKeys.map((k) => at('start', k));
-  const choiceEnds = choiceKeys.map((k) => at('end', k));
-  expect(at('end', 'question')).toBeLessThanOrEqual(Math.min(...choiceStarts));
+  // Uploads go over XMLHttpRequest, the add over fetch (the list's GET has a query).
+  const timings = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('/api/quiz_set_detail_page.php'))
+      .map((e) => ({
+        kind: (e as PerformanceResourceTiming).initiatorType,
+        start: e.startTime,
+        end: (e as PerformanceResourceTiming).responseEnd,
+      })),
+  );
+  const uploads = timings
+    .filter((t) => t.kind === 'xmlhttprequest')
+    .sort((a, b) => a.start - b.start);
+  const post = timings.filter((t) => t.kind === 'fetch');
+  expect([uploads.length, post.length]).toEqual([5, 1]);
+  const [first, ...choices] = uploads;
+  const choiceStarts = choices.map((c) => c.start);
+  const choiceEnds = choices.map((c) => c.end);
+  expect(first!.end).toBeLessThanOrEqual(Math.min(...choiceStarts));
   expect(Math.max(...choiceStarts)).toBeLessThan(Math.min(...choiceEnds));
-  expect(at('start', 'post')).toBeGreaterThanOrEqual(Math.max(...choiceEnds));
+  expect(post[0]!.start).toBeGreaterThanOrEqual(Math.max(...choiceEnds));
 
   await expect(cards(page)).toHaveCount(1);
   const card = cards(page).first();
