@@ -76,6 +76,59 @@ function seeded(server: TestServer): Promise<Seed> {
   return seed;
 }
 
+interface NoticeSeed {
+  title: string;
+  freeFolderName: string;
+}
+
+const noticeSeeds = new WeakMap<TestServer, Promise<NoticeSeed>>();
+const PICTURE = new Uint8Array(
+  fs.readFileSync(path.join(import.meta.dirname, 'fixtures/picture.png')),
+);
+
+/**
+ * One notice per worker with a long title, text and long attachment names (a thumbnail, a PDF, a
+ * picture, a file that is no PDF), and a folder with free items of long names.
+ */
+function noticeSeeded(server: TestServer): Promise<NoticeSeed> {
+  let seed = noticeSeeds.get(server);
+  if (!seed) {
+    seed = (async () => {
+      const { admin } = await seeded(server);
+      const title = `Changes to the reading and listening mock exams of the spring session ${process.pid}`;
+      await admin.addNotice(
+        title,
+        'The mock exams move to Saturday mornings. Bring your registration card and a pencil; ' +
+          'latecomers cannot enter the hall once the listening section has begun.',
+        [
+          { name: 'Photograph of the entrance to the examination hall.jpg', content: PICTURE },
+          {
+            name: 'Registration-form-for-the-spring-session-of-the-mock-exams.pdf',
+            content: writePdf({ pages: 2 }),
+          },
+          { name: 'Seating plan.png', content: PICTURE },
+          { name: 'broken.pdf', content: 'not a PDF' },
+          { name: 'Timetable for every group.txt', content: 'Group A: 9:00\nGroup B: 10:30' },
+        ],
+      );
+      const freeFolderName = `Free practice material for the workplace and daily life ${process.pid}`;
+      const folder = await admin.addFolder(freeFolderName);
+      const pdf = await admin.addFile(
+        folder,
+        'Listening practice workbook for beginners, part one.pdf',
+        writePdf({ pages: 2 }),
+      );
+      await admin.addFile(folder, 'Vocabulary list for the workplace.txt', 'work\nshift\nsalary');
+      const quiz = await admin.addQuizSet(folder, 'Reading mock exam number twelve with answers');
+      await admin.giveFree(file(pdf));
+      await admin.giveFree(quizSet(quiz));
+      return { title, freeFolderName };
+    })();
+    noticeSeeds.set(server, seed);
+  }
+  return seed;
+}
+
 const main = (page: Page) => top(page).getByRole('main');
 
 async function guestHome(page: Page) {
@@ -191,6 +244,33 @@ function editorSeed(server: TestServer) {
     editorSeeds.set(server, seed);
   }
   return seed;
+}
+
+/** "Manage Notices" with the seeded notice in view. */
+async function manageNotices(page: Page, server: TestServer) {
+  const { title } = await noticeSeeded(server);
+  await dashboard(page, server);
+  await tap(page, 'Important Information');
+  await expect(top(page).getByRole('heading', { name: title })).toBeVisible();
+}
+
+const noticeCard = async (page: Page, server: TestServer) =>
+  top(page)
+    .getByTestId('admin-notice')
+    .filter({ hasText: (await noticeSeeded(server)).title });
+
+/** The free-access tool's page of the seeded free folder. */
+async function freeAccessFolder(page: Page, server: TestServer) {
+  const { freeFolderName } = await noticeSeeded(server);
+  await dashboard(page, server);
+  await tap(page, 'Free Quiz & Files');
+  await top(page)
+    .getByRole('button', { name: 'Free Files and Quiz Sets for Logged-in Users' })
+    .click();
+  await top(page).getByTestId('admin-free-folder').filter({ hasText: freeFolderName }).click();
+  await expect(
+    top(page).getByRole('heading', { name: 'Quiz Sets (Granted Access)' }),
+  ).toBeVisible();
 }
 
 const VIEWER_FILES = {
@@ -532,6 +612,165 @@ const SCREENS: {
       await learnerHome(page, server);
       await tap(page, 'Free Files & Quiz Sets');
       await titlePage(page, 'Free Files & Quiz Sets');
+    },
+  },
+  {
+    name: 'learner notices with attachments',
+    reach: async (page, server) => {
+      const { title } = await noticeSeeded(server);
+      await guestHome(page);
+      await tap(page, 'Important Information');
+      await expect(top(page).getByRole('heading', { name: title })).toBeVisible();
+    },
+  },
+  {
+    name: 'image viewer',
+    reach: async (page, server) => {
+      const { title } = await noticeSeeded(server);
+      await guestHome(page);
+      await tap(page, 'Important Information');
+      await top(page)
+        .getByTestId('notice-card')
+        .filter({ hasText: title })
+        .getByRole('button', { name: 'Seating plan.png' })
+        .click();
+      await expect(top(page).locator('[data-state="loaded"]')).toBeVisible();
+    },
+  },
+  { name: 'Manage Notices with a notice', reach: manageNotices },
+  {
+    name: 'add notice dialog, files picked and title refused',
+    reach: async (page, server) => {
+      await manageNotices(page, server);
+      await top(page).getByRole('button', { name: 'Add notice' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await top(page).getByRole('button', { name: 'Pick Files' }).click();
+      await (
+        await chooser
+      ).setFiles(
+        ['Registration-form-for-the-spring-session-of-the-mock-exams.pdf', 'Seating plan.png'].map(
+          (name) => ({ name, mimeType: 'application/octet-stream', buffer: Buffer.from('x') }),
+        ),
+      );
+      await top(page).getByRole('button', { name: 'Add', exact: true }).click();
+      await expect(top(page).getByText('Title is required')).toBeVisible();
+    },
+  },
+  {
+    name: 'edit notice dialog with its attachments',
+    reach: async (page, server) => {
+      await manageNotices(page, server);
+      await (await noticeCard(page, server)).getByRole('button', { name: 'Edit notice' }).click();
+      await expect(top(page).getByTestId('existing-files')).toBeVisible();
+    },
+  },
+  {
+    name: 'notice delete confirmation',
+    reach: async (page, server) => {
+      await manageNotices(page, server);
+      await (await noticeCard(page, server)).getByRole('button', { name: 'Delete notice' }).click();
+      await expect(top(page).getByRole('heading', { name: 'Confirm Delete' })).toBeVisible();
+    },
+  },
+  {
+    name: 'admin image dialog',
+    reach: async (page, server) => {
+      await manageNotices(page, server);
+      await (
+        await noticeCard(page, server)
+      )
+        .getByRole('button', { name: 'Seating plan.png' })
+        .click();
+      await expect(top(page).locator('[data-state="loaded"]')).toBeVisible();
+    },
+  },
+  {
+    name: 'PDF preview',
+    reach: async (page, server) => {
+      await manageNotices(page, server);
+      await (
+        await noticeCard(page, server)
+      )
+        .getByRole('button', { name: /^Registration-form/ })
+        .click();
+      await expect(top(page).locator('.page[data-loaded="true"]').first()).toBeVisible({
+        timeout: 20_000,
+      });
+    },
+  },
+  {
+    name: 'PDF preview of a file that is no PDF',
+    reach: async (page, server) => {
+      await manageNotices(page, server);
+      await (await noticeCard(page, server)).getByRole('button', { name: 'broken.pdf' }).click();
+      await expect(top(page).getByText('This file is not a readable PDF')).toBeVisible({
+        timeout: 20_000,
+      });
+    },
+  },
+  {
+    name: 'free items of a folder',
+    reach: async (page, server) => {
+      const { freeFolderName } = await noticeSeeded(server);
+      await learnerHome(page, server);
+      await tap(page, 'Free Files & Quiz Sets');
+      await top(page).getByTestId('free-folder').filter({ hasText: freeFolderName }).click();
+      await expect(top(page).getByRole('heading', { name: 'Quiz Sets' })).toBeVisible();
+    },
+  },
+  {
+    name: 'free-access folders',
+    reach: async (page, server) => {
+      const { freeFolderName } = await noticeSeeded(server);
+      await dashboard(page, server);
+      await tap(page, 'Free Quiz & Files');
+      await top(page)
+        .getByRole('button', { name: 'Free Files and Quiz Sets for Logged-in Users' })
+        .click();
+      await expect(top(page).getByText(freeFolderName)).toBeVisible();
+    },
+  },
+  { name: 'free-access folder page', reach: freeAccessFolder },
+  {
+    name: 'free-access folder page, a list failed',
+    reach: async (page, server) => {
+      await page.route('**/api/folder_details_page.php?action=get_files*', (r) => r.abort());
+      const { freeFolderName } = await noticeSeeded(server);
+      await dashboard(page, server);
+      await tap(page, 'Free Quiz & Files');
+      await top(page)
+        .getByRole('button', { name: 'Free Files and Quiz Sets for Logged-in Users' })
+        .click();
+      await top(page).getByTestId('admin-free-folder').filter({ hasText: freeFolderName }).click();
+      await expect(top(page).getByTestId('load-failures')).toBeVisible();
+    },
+  },
+  {
+    name: 'free-access PDF viewer',
+    reach: async (page, server) => {
+      await freeAccessFolder(page, server);
+      await top(page)
+        .locator('[data-testid^="all-file-"]')
+        .filter({ hasText: 'Listening practice workbook' })
+        .locator('button')
+        .first()
+        .click();
+      await expect(top(page).locator('.page[data-loaded="true"]').first()).toBeVisible({
+        timeout: 20_000,
+      });
+    },
+  },
+  {
+    name: 'free-access text viewer',
+    reach: async (page, server) => {
+      await freeAccessFolder(page, server);
+      await top(page)
+        .locator('[data-testid^="all-file-"]')
+        .filter({ hasText: 'Vocabulary list' })
+        .locator('button')
+        .first()
+        .click();
+      await expect(top(page).getByTestId('text-viewer')).toBeVisible();
     },
   },
 ];
