@@ -14,6 +14,7 @@ import { expectToFit, settle, VIEWPORTS } from './fit.js';
 import { openFolder, signIn, top } from './portal.js';
 import { withProbe } from './probe.js';
 import { QUIZ, seedQuiz } from './quiz_seed.js';
+import { fixture, openQuizSetFrom } from './editor.js';
 import { ApiSession, file, quizSet } from './seed.js';
 import { writePdf } from './support/pdf.js';
 
@@ -191,6 +192,60 @@ const dialogHeading = (page: Page, name: string) =>
 const tile = (page: Page, type: 'file' | 'quiz_set', id: number) =>
   top(page).getByTestId(`tile-${type}-${id}`);
 
+const editorSeeds = new WeakMap<TestServer, Promise<{ folder: string; quizSet: string }>>();
+
+/**
+ * A quiz set for the question editor's rows: long question, choice and file names where a card
+ * has the least room, a picture and a sound.
+ */
+function editorSeed(server: TestServer) {
+  let seed = editorSeeds.get(server);
+  if (!seed) {
+    seed = (async () => {
+      const { admin } = await seeded(server);
+      const folder = `Question editor ${process.pid}`;
+      const quizSet = 'Workplace safety signs and instructions, mock exam twelve';
+      const setId = await admin.addQuizSet(await admin.addFolder(folder), quizSet);
+      const picture = await admin.uploadQuizMedia(
+        setId,
+        'question',
+        'sign.png',
+        fixture('picture.png'),
+      );
+      const sound = await admin.uploadQuizMedia(
+        setId,
+        'choice_1',
+        'a-very-long-recording-name-for-the-second-choice.mp3',
+        fixture('tone.mp3'),
+      );
+      const text =
+        'Which of these signs tells workers to wear protective gloves before handling chemicals';
+      await admin.addQuestion(setId, {
+        question: text,
+        question_file: picture,
+        optional_text: 'Read the instructions on the wall of the storage room before you answer',
+        question_type: 'Listening',
+        correct_answer: 'B',
+        formatting: {
+          question_word_formatting: text
+            .split(' ')
+            .map((_, i) => ({ bold: i % 3 === 0, underline: i % 4 === 0 })),
+        },
+        choices: {
+          A: { choice_text: 'A blue circle with a white glove drawn in the middle of it, clearly' },
+          B: { choice_text: 'Listen', choice_file: sound },
+          C: { choice_text: '장갑을 착용하십시오' },
+          D: { choice_text: 'Supercalifragilisticexpialidociouslylongwordwithoutanyspaces' },
+        },
+      });
+      await admin.addQuestion(setId, { question: 'A second, short question', correct_answer: 'A' });
+      return { folder, quizSet };
+    })();
+    editorSeeds.set(server, seed);
+  }
+  return seed;
+}
+
 /** "Manage Notices" with the seeded notice in view. */
 async function manageNotices(page: Page, server: TestServer) {
   const { title } = await noticeSeeded(server);
@@ -248,6 +303,14 @@ function viewerFolder(server: TestServer) {
     viewerSeeds.set(server, seed);
   }
   return seed;
+}
+
+/** The question editor of that quiz set, from the dashboard. */
+async function questionEditor(page: Page, server: TestServer) {
+  const { folder, quizSet } = await editorSeed(server);
+  await adminFolders(page, server);
+  await openQuizSetFrom(page, folder, quizSet);
+  await expect(top(page).getByTestId('question-card')).toHaveCount(2);
 }
 
 /** Opens one of the viewer folder's files as the administrator. */
@@ -471,6 +534,31 @@ const SCREENS: {
         .getByRole('button', { name: 'Delete' })
         .click();
       await dialogHeading(page, 'Delete File');
+    },
+  },
+  { name: 'question editor', reach: questionEditor },
+  {
+    name: 'question dialog, editing a question with files',
+    reach: async (page, server) => {
+      await questionEditor(page, server);
+      await top(page)
+        .getByTestId('question-card')
+        .first()
+        .getByRole('button', { name: 'Edit' })
+        .click();
+      await dialogHeading(page, 'Edit Question');
+    },
+  },
+  {
+    name: 'question delete confirmation',
+    reach: async (page, server) => {
+      await questionEditor(page, server);
+      await top(page)
+        .getByTestId('question-card')
+        .first()
+        .getByRole('button', { name: 'Delete' })
+        .click();
+      await dialogHeading(page, 'Delete Question');
     },
   },
   ...(

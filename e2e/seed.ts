@@ -195,6 +195,15 @@ export class ApiSession {
     return body.filename;
   }
 
+  /** A quiz set's questions as the API lists them (the flat form), in the server's order. */
+  async questions<T = Record<string, unknown>>(quizSetId: number): Promise<T[]> {
+    const body = await this.call(`quiz_set_detail_page.php?quiz_set_id=${quizSetId}`);
+    if (body.success !== true || !Array.isArray(body.questions)) {
+      throw new Error(`questions: ${JSON.stringify(body)}`);
+    }
+    return body.questions as T[];
+  }
+
   /** Adds a question in the editor's nested form (missing parts empty); answers its id. */
   async addQuestion(quizSetId: number, question: SeedQuestion): Promise<number> {
     const choices: Record<string, SeedChoice> = {};

@@ -34,7 +34,7 @@ export const appViewModels: readonly AppViewModel[] = [
   // on demand: QuizSetsViewModel       // 10 view_model/folders/quiz_view_model
   // vm(AdminManagementViewModel),    // 11 view_model/admin_management_view_model
   // vm(GrantAccessFilesViewModel),   // 12 view_model/grant_view_model
-  // vm(QuizSetDetailViewModel),      // 13 view_model/quiz_detail_view_model
+  // on demand: QuizSetDetailViewModel // 13 view_model/quiz_detail_view_model
 ];
 
 /** The root scope of the app's view models. */

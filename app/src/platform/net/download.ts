@@ -36,8 +36,11 @@ export function downloadToFile(
   options: DownloadOptions = {},
 ): Promise<number> {
   const key = normalizePath(path);
-  const previous = chains.get(key) ?? Promise.resolve();
-  const run = previous.then(() => download(url, key, options));
+  const previous = chains.get(key);
+  // With nothing before it the request goes out at once, within the caller's task.
+  const run = previous
+    ? previous.then(() => download(url, key, options))
+    : download(url, key, options);
   const tail = run.catch(() => undefined);
   chains.set(key, tail);
   void tail.then(() => {
