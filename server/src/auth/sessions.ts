@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   deleteExpiredSessions,
   deleteSession,
@@ -24,10 +24,22 @@ interface Resolved {
   expiresAt: number;
 }
 
-const resolved = new WeakMap<FastifyRequest, Resolved>();
+/**
+ * The request's looked-up session, kept on the request itself (a property every request has, see
+ * `registerSessionState`): a WeakMap keyed by requests costs the garbage collector on every request.
+ */
+const SESSION_STATE = Symbol('kesto.session');
+
+type WithSession = FastifyRequest & { [SESSION_STATE]?: Resolved | null };
+
+/** Gives every request its (empty) session slot, so that filling it changes no object shape. */
+export function registerSessionState(app: FastifyInstance): void {
+  app.decorateRequest(SESSION_STATE, null);
+}
 
 function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  // The one-shot form: a Hash object per request costs several times more.
+  return crypto.hash('sha256', token, 'hex');
 }
 
 /** The session token the request came with, if any. */
@@ -38,7 +50,7 @@ function sessionToken(req: FastifyRequest): string | undefined {
 
 /** Looks the request's session up once per request; later calls reuse the answer. */
 export function resolveSession(req: FastifyRequest): Resolved | null {
-  const cached = resolved.get(req);
+  const cached = (req as WithSession)[SESSION_STATE];
   if (cached) return cached;
   const token = sessionToken(req);
   let result: Resolved = { tokenHash: null, user: null, expiresAt: 0 };
@@ -59,7 +71,7 @@ export function resolveSession(req: FastifyRequest): Resolved | null {
       };
     }
   }
-  resolved.set(req, result);
+  (req as WithSession)[SESSION_STATE] = result;
   return result;
 }
 
@@ -90,7 +102,7 @@ export function startSession(req: FastifyRequest, reply: FastifyReply, userId: n
   insertSession(db, hashToken(token), userId, now, now + SESSION_LIFETIME_MS);
   trimSessionsOfUser(db, userId, MAX_SESSIONS_PER_ACCOUNT);
   reply.header('set-cookie', cookieHeader(req, token, SESSION_LIFETIME_MS / 1000));
-  resolved.delete(req);
+  (req as WithSession)[SESSION_STATE] = null;
 }
 
 /** Ends the request's session, if any, and tells the browser to drop the cookie. */
@@ -98,7 +110,7 @@ export function endSession(req: FastifyRequest, reply: FastifyReply): void {
   const current = resolveSession(req);
   if (current?.tokenHash) deleteSession(req.server.ctx.db, current.tokenHash);
   reply.header('set-cookie', cookieHeader(req, '', 0));
-  resolved.set(req, { tokenHash: null, user: null, expiresAt: 0 });
+  (req as WithSession)[SESSION_STATE] = { tokenHash: null, user: null, expiresAt: 0 };
 }
 
 /**
@@ -115,7 +127,7 @@ export function endSessionsOfUser(req: FastifyRequest, userId: number): void {
  * stored file) costs no lookup and slides nothing.
  */
 export function slideSession(req: FastifyRequest, reply: FastifyReply): void {
-  const current = resolved.get(req);
+  const current = (req as WithSession)[SESSION_STATE];
   if (!current?.tokenHash || !current.user) return;
   const now = Date.now();
   if (current.expiresAt - now > SESSION_LIFETIME_MS - REFRESH_AFTER_MS) return;
