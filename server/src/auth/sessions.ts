@@ -5,11 +5,14 @@ import {
   deleteSession,
   deleteSessionsOfUser,
   extendSession,
-  findSession,
   insertSession,
   trimSessionsOfUser,
 } from '../repositories/sessions_repository.js';
 import type { SessionUser } from './guard.js';
+import { perService } from '../context.js';
+import { SessionCache } from './session_cache.js';
+
+const sessionCacheOf = perService((ctx) => new SessionCache(ctx.db));
 
 export const SESSION_COOKIE = 'sid';
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -57,7 +60,7 @@ export function resolveSession(req: FastifyRequest): Resolved | null {
   // Tokens are 43 base64url characters; anything else cannot be one of ours.
   if (token && /^[A-Za-z0-9_-]{43}$/.test(token)) {
     const tokenHash = hashToken(token);
-    const row = findSession(req.server.ctx.db, tokenHash, Date.now());
+    const row = sessionCacheOf(req.server.ctx).find(tokenHash, Date.now());
     if (row) {
       result = {
         tokenHash,

@@ -1,0 +1,50 @@
+import type { Db } from '../db.js';
+import { authVersion, findSession, type SessionRow } from '../repositories/sessions_repository.js';
+
+/** Sessions kept at most; past it the longest-kept goes. */
+const MAX_ENTRIES = 10_000;
+
+/**
+ * Sessions already looked up, so that a request whose session, account and right are unchanged
+ * costs a read of one counter instead of the join.
+ *
+ * Sound because triggers move `auth_version` in the same transaction as every change to users,
+ * admin_rights or sessions, whichever connection or process commits it (this service, the
+ * create-admin command, a shell), and it only ever grows. An entry is kept with the counter of the
+ * snapshot it was read from, and used only while a fresh read of the counter gives that same value:
+ * then no account, right or session has changed since, and the join would answer the same row. The
+ * one input it takes besides the tables, the clock, is checked here as the query checks it. A new
+ * counter value drops every entry.
+ */
+export class SessionCache {
+  private readonly entries = new Map<string, SessionRow>();
+  private version: number | undefined;
+
+  constructor(
+    private readonly db: Db,
+    private readonly maxEntries = MAX_ENTRIES,
+  ) {}
+
+  /** The live session of a token hash, as `findSession` answers it. */
+  find(tokenHash: string, now: number): SessionRow | undefined {
+    const version = authVersion(this.db);
+    if (version !== undefined && version === this.version) {
+      const kept = this.entries.get(tokenHash);
+      if (kept) return kept.expires_at > now ? kept : undefined;
+    } else {
+      this.entries.clear();
+      this.version = version;
+    }
+    const row = findSession(this.db, tokenHash, now);
+    // A row read after a commit that came in since the counter read above is not kept; unknown
+    // tokens are not kept either, so guessed ones cannot crowd out real sessions.
+    if (row && version !== undefined && row.auth_version === version) {
+      if (this.entries.size >= this.maxEntries) {
+        const oldest = this.entries.keys().next().value;
+        if (oldest !== undefined) this.entries.delete(oldest);
+      }
+      this.entries.set(tokenHash, row);
+    }
+    return row;
+  }
+}
