@@ -25,6 +25,17 @@ export class SessionCache {
     private readonly maxEntries = MAX_ENTRIES,
   ) {}
 
+  /**
+   * The kept live session of a token hash and the counter value it was kept at, without reading
+   * the counter: the caller's own statement must read `AUTH_VERSION_SQL` and act only when it
+   * gives this value.
+   */
+  peek(tokenHash: string, now: number): { row: SessionRow; version: number } | undefined {
+    if (this.version === undefined) return undefined;
+    const row = this.entries.get(tokenHash);
+    return row && row.expires_at > now ? { row, version: this.version } : undefined;
+  }
+
   /** The live session of a token hash, as `findSession` answers it. */
   find(tokenHash: string, now: number): SessionRow | undefined {
     const version = authVersion(this.db);

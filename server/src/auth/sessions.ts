@@ -7,6 +7,7 @@ import {
   extendSession,
   insertSession,
   trimSessionsOfUser,
+  type SessionRow,
 } from '../repositories/sessions_repository.js';
 import type { SessionUser } from './guard.js';
 import { perService } from '../context.js';
@@ -51,31 +52,62 @@ function sessionToken(req: FastifyRequest): string | undefined {
   return header ? req.server.parseCookie(header)[SESSION_COOKIE] : undefined;
 }
 
+/** The hash of the request's session token, or null when it has none of our shape. */
+function sessionTokenHash(req: FastifyRequest): string | null {
+  const token = sessionToken(req);
+  // Tokens are 43 base64url characters; anything else cannot be one of ours.
+  return token && /^[A-Za-z0-9_-]{43}$/.test(token) ? hashToken(token) : null;
+}
+
+function resolvedOf(tokenHash: string, row: SessionRow): Resolved & { user: SessionUser } {
+  return {
+    tokenHash,
+    expiresAt: row.expires_at,
+    user: {
+      id: row.user_id,
+      email: row.email,
+      fullName: row.full_name,
+      isAdmin: row.is_admin === 1,
+    },
+  };
+}
+
 /** Looks the request's session up once per request; later calls reuse the answer. */
 export function resolveSession(req: FastifyRequest): Resolved | null {
   const cached = (req as WithSession)[SESSION_STATE];
   if (cached) return cached;
-  const token = sessionToken(req);
-  let result: Resolved = { tokenHash: null, user: null, expiresAt: 0 };
-  // Tokens are 43 base64url characters; anything else cannot be one of ours.
-  if (token && /^[A-Za-z0-9_-]{43}$/.test(token)) {
-    const tokenHash = hashToken(token);
-    const row = sessionCacheOf(req.server.ctx).find(tokenHash, Date.now());
-    if (row) {
-      result = {
-        tokenHash,
-        expiresAt: row.expires_at,
-        user: {
-          id: row.user_id,
-          email: row.email,
-          fullName: row.full_name,
-          isAdmin: row.is_admin === 1,
-        },
-      };
-    }
-  }
+  const tokenHash = sessionTokenHash(req);
+  const row = tokenHash ? sessionCacheOf(req.server.ctx).find(tokenHash, Date.now()) : undefined;
+  const result =
+    tokenHash && row ? resolvedOf(tokenHash, row) : { tokenHash: null, user: null, expiresAt: 0 };
   (req as WithSession)[SESSION_STATE] = result;
   return result;
+}
+
+/**
+ * A session that the cache kept for the request's cookie, and the `auth_version` value it was kept
+ * at. Not yet confirmed: it may have changed since. A caller whose one statement reads
+ * `AUTH_VERSION_SQL` and finds `version` knows the session held in that statement's snapshot, and
+ * then makes it the request's session with `adoptKeptSession`.
+ */
+export interface KeptSession {
+  user: SessionUser;
+  version: number;
+  resolved: Resolved;
+}
+
+export function keptSession(req: FastifyRequest): KeptSession | null {
+  if ((req as WithSession)[SESSION_STATE]) return null;
+  const tokenHash = sessionTokenHash(req);
+  const kept = tokenHash ? sessionCacheOf(req.server.ctx).peek(tokenHash, Date.now()) : undefined;
+  if (!tokenHash || !kept) return null;
+  const resolved = resolvedOf(tokenHash, kept.row);
+  return { user: resolved.user, version: kept.version, resolved };
+}
+
+/** Makes a kept session, confirmed by the caller's statement, the request's session. */
+export function adoptKeptSession(req: FastifyRequest, kept: KeptSession): void {
+  (req as WithSession)[SESSION_STATE] = kept.resolved;
 }
 
 function isHttps(req: FastifyRequest): boolean {

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { requireAdmin, requireSignedIn, type SessionUser } from '../auth/guard.js';
+import { adoptKeptSession, keptSession, type KeptSession } from '../auth/sessions.js';
+import type { Refusal } from '../http/multipart.js';
 import { fieldsOf, itemType, positiveInt, queryOf, text } from '../http/input.js';
 import { statusEnvelope, statusFailure, successFailure, successReply } from '../http/replies.js';
 import {
@@ -11,10 +13,13 @@ import {
   firstMissingItem,
   hasRight,
   incrementAccess,
+  incrementAccessAt,
+  readAccess,
   listActivations,
   listGrants,
   listGrantsOfUser,
   upsertGrants,
+  type CountOutcome,
   type GrantRow,
   type ItemRef,
 } from '../repositories/access_repository.js';
@@ -29,7 +34,21 @@ const MAX_BUDGET = 1_000_000;
 export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
+  // The learner's two routes run on every opening of an item. A session the cache kept is tried
+  // first without reading the counter: the route's one statement reads `auth_version` in its own
+  // snapshot (or, for the count, inside its write), and the answer stands only when the counter
+  // still has the kept value, that is when no account, right or session changed since it was kept.
+  // Every other case takes the full way, whose checks and answers are the rules.
   api.post('/check_access.php', async (req, reply) => {
+    const fast = keptLearnerItem(req);
+    if (fast) {
+      const { user, item, kept } = fast;
+      const { state, authVersion } = readAccess(db, user.id, item.item_type, item.item_id);
+      if (authVersion === kept.version) {
+        adoptKeptSession(req, kept);
+        return successReply(reply, { ...state });
+      }
+    }
     const learner = requireSignedIn(req, reply, 'success');
     if (!learner) return reply;
     const item = learnerItem(req, reply, learner);
@@ -38,15 +57,29 @@ export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): voi
   });
 
   api.post('/increment_access.php', async (req, reply) => {
-    const learner = requireSignedIn(req, reply, 'success');
-    if (!learner) return reply;
-    const item = learnerItem(req, reply, learner);
-    if (!item) return reply;
-    const outcome = incrementAccess(db, learner.id, item.item_type, item.item_id);
+    let counted: { userId: number; item: ItemRef; outcome: CountOutcome } | null = null;
+    const fast = keptLearnerItem(req);
+    if (fast) {
+      const { user, item, kept } = fast;
+      const outcome = incrementAccessAt(db, user.id, item.item_type, item.item_id, kept.version);
+      if (outcome !== 'unconfirmed') {
+        adoptKeptSession(req, kept);
+        counted = { userId: user.id, item, outcome };
+      }
+    }
+    if (!counted) {
+      const learner = requireSignedIn(req, reply, 'success');
+      if (!learner) return reply;
+      const item = learnerItem(req, reply, learner);
+      if (!item) return reply;
+      const outcome = incrementAccess(db, learner.id, item.item_type, item.item_id);
+      counted = { userId: learner.id, item, outcome };
+    }
+    const { userId, item, outcome } = counted;
     if (outcome !== 'refused') return successReply(reply);
     return successFailure(
       reply,
-      hasRight(db, learner.id, item.item_type, item.item_id)
+      hasRight(db, userId, item.item_type, item.item_id)
         ? 'No openings left for this item'
         : 'This item is not available to you',
     );
@@ -173,31 +206,40 @@ export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): voi
  * the session's account, and an "identifier" naming anybody else is refused. "guest" (sent when the
  * device has no stored e-mail) means the session's account.
  */
+function learnerItemOf(body: unknown, learner: SessionUser): ItemRef | Refusal {
+  const fields = fieldsOf(body);
+  if (!fields) return { message: 'Invalid request body', status: 200 };
+  const identifier = text(fields.identifier)?.trim() ?? '';
+  if (identifier === '') return { message: 'identifier is required', status: 200 };
+  if (identifier !== 'guest' && emailKey(identifier) !== emailKey(learner.email)) {
+    return { message: 'This request is for another account', status: 403 };
+  }
+  const item = itemOf(fields);
+  return typeof item === 'string' ? { message: item, status: 200 } : item;
+}
+
+/** `learnerItemOf` for the session's account; null after its refusal has been sent. */
 function learnerItem(
   req: FastifyRequest,
   reply: FastifyReply,
   learner: SessionUser,
 ): ItemRef | null {
-  const body = fieldsOf(req.body);
-  if (!body) {
-    successFailure(reply, 'Invalid request body');
-    return null;
-  }
-  const identifier = text(body.identifier)?.trim() ?? '';
-  if (identifier === '') {
-    successFailure(reply, 'identifier is required');
-    return null;
-  }
-  if (identifier !== 'guest' && emailKey(identifier) !== emailKey(learner.email)) {
-    successFailure(reply, 'This request is for another account', 403);
-    return null;
-  }
-  const item = itemOf(body);
-  if (typeof item === 'string') {
-    successFailure(reply, item);
+  const item = learnerItemOf(req.body, learner);
+  if ('message' in item) {
+    successFailure(reply, item.message, item.status);
     return null;
   }
   return item;
+}
+
+/** The request's item for the session the cache kept, when the request is a well-formed one. */
+function keptLearnerItem(
+  req: FastifyRequest,
+): { user: SessionUser; item: ItemRef; kept: KeptSession } | null {
+  const kept = keptSession(req);
+  if (!kept) return null;
+  const item = learnerItemOf(req.body, kept.user);
+  return 'message' in item ? null : { user: kept.user, item, kept };
 }
 
 function itemOf(value: Record<string, unknown>): ItemRef | string {
