@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionCache } from '../src/auth/session_cache.js';
 import { openDatabase, type Db } from '../src/db.js';
 import {
@@ -142,6 +142,33 @@ describe('kept sessions', () => {
     }
   });
 
+  it('slides a session used on the fast routes', async () => {
+    const day = 24 * 3600 * 1000;
+    const expiry = () =>
+      (
+        s.app.ctx.db
+          .prepare('SELECT expires_at FROM sessions WHERE user_id = ?')
+          .get(learner.id) as {
+          expires_at: number;
+        }
+      ).expires_at;
+    for (const [route, send] of routes) {
+      await grantAnew();
+      for (let i = 0; i < 2; i++) expect((await send()).json().success).toBe(true);
+      // Eleven days on, the kept session is still live and due for a refresh.
+      const later = Date.now() + 11 * day;
+      const clock = vi.spyOn(Date, 'now').mockReturnValue(later);
+      try {
+        const res = await send();
+        expect(res.json().success, route).toBe(true);
+        expect(String(res.headers['set-cookie']), route).toContain('Max-Age=2592000');
+        expect(expiry(), route).toBe(later + 30 * day);
+      } finally {
+        clock.mockRestore();
+      }
+    }
+  });
+
   it('counts a budget exactly while other accounts come and go', async () => {
     const counts = [];
     for (let i = 0; i < 7; i++) {
@@ -183,6 +210,24 @@ describe('SessionCache', () => {
     expect(cache.peek(hash('one'), 9_999)).toBeDefined();
     expect(cache.peek(hash('one'), 10_000)).toBeUndefined();
     expect(cache.find(hash('one'), 10_000)).toBeUndefined();
+  });
+
+  // A rolled-back change takes the counter back, and a later commit moves it to the same value
+  // again: nothing read inside the transaction may be kept.
+  it('keeps nothing read inside a transaction that is rolled back', () => {
+    const cache = new SessionCache(db);
+    const user = db.prepare('SELECT id FROM users').pluck().get() as number;
+    expect(cache.find(hash('two'), 0)?.is_admin).toBe(0);
+    expect(() =>
+      db.transaction(() => {
+        db.prepare('INSERT INTO admin_rights (user_id) VALUES (?)').run(user);
+        expect(cache.find(hash('two'), 0)?.is_admin).toBe(1);
+        throw new Error('rolled back');
+      })(),
+    ).toThrow('rolled back');
+    db.prepare('INSERT INTO sessions VALUES (?, ?, 0, ?)').run(hash('four'), user, 10_000);
+    expect(cache.find(hash('two'), 0)?.is_admin).toBe(0);
+    expect(cache.peek(hash('two'), 0)?.row.is_admin).toBe(0);
   });
 
   it('keeps no unknown token and still answers every session past its size', () => {

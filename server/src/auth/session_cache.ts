@@ -14,7 +14,9 @@ const MAX_ENTRIES = 10_000;
  * snapshot it was read from, and used only while a fresh read of the counter gives that same value:
  * then no account, right or session has changed since, and the join would answer the same row. The
  * one input it takes besides the tables, the clock, is checked here as the query checks it. A new
- * counter value drops every entry.
+ * counter value drops every entry. Only committed values grow, though: inside a transaction of
+ * this connection the counter may show a change that is later rolled back, and a later commit can
+ * reach that same value, so nothing is kept or trusted there.
  */
 export class SessionCache {
   private readonly entries = new Map<string, SessionRow>();
@@ -31,13 +33,14 @@ export class SessionCache {
    * gives this value.
    */
   peek(tokenHash: string, now: number): { row: SessionRow; version: number } | undefined {
-    if (this.version === undefined) return undefined;
+    if (this.version === undefined || this.db.inTransaction) return undefined;
     const row = this.entries.get(tokenHash);
     return row && row.expires_at > now ? { row, version: this.version } : undefined;
   }
 
   /** The live session of a token hash, as `findSession` answers it. */
   find(tokenHash: string, now: number): SessionRow | undefined {
+    if (this.db.inTransaction) return findSession(this.db, tokenHash, now);
     const version = authVersion(this.db);
     if (version !== undefined && version === this.version) {
       const kept = this.entries.get(tokenHash);
