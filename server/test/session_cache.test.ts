@@ -6,6 +6,9 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionCache } from '../src/auth/session_cache.js';
 import { openDatabase, type Db } from '../src/db.js';
+import { incrementAccessAt } from '../src/repositories/access_repository.js';
+import { TurnBatch } from '../src/repositories/turn_batch.js';
+import { authVersion } from '../src/repositories/sessions_repository.js';
 import {
   call,
   form,
@@ -140,6 +143,25 @@ describe('kept sessions', () => {
       expect((await check()).json().success).toBe(true);
       expect((await admins()).statusCode).toBe(admin ? 200 : 403);
     }
+  });
+
+  it('counts openings of one turn together, each on its own terms', async () => {
+    const counts = new TurnBatch(s.app.ctx.db, 'immediate', (db, v: number) =>
+      incrementAccessAt(db, learner.id, 'file', fileId, v),
+    );
+    const version = authVersion(s.app.ctx.db)!;
+    const outcomes = await Promise.all([
+      ...Array.from({ length: 7 }, () => counts.run(version)),
+      // Kept before the counter last moved: not counted, looked up again by the caller.
+      counts.run(version - 1),
+    ]);
+    expect(outcomes).toEqual([
+      ...Array<string>(5).fill('counted'),
+      'refused',
+      'refused',
+      'unconfirmed',
+    ]);
+    expect(used()).toBe(5);
   });
 
   it('slides a session used on the fast routes', async () => {

@@ -41,13 +41,23 @@ const OPEN_TO_ALL = `(
       WHERE q.id = @i AND q.folder_id = 1))
     OR EXISTS (SELECT 1 FROM free_items WHERE item_type = @t AND item_id = @i))`;
 
+const IS_OPEN_TO_ALL = `SELECT ${OPEN_TO_ALL} AS open`;
+
 /** True for the free-for-all quiz set and for items marked free for signed-in learners. */
 export function isOpenToAll(db: Db, itemType: ItemType, itemId: number): boolean {
-  const row = stmt(db, `SELECT ${OPEN_TO_ALL} AS open`).get({ t: itemType, i: itemId }) as {
+  const row = stmt(db, IS_OPEN_TO_ALL).get({ t: itemType, i: itemId }) as {
     open: number;
   };
   return row.open === 1;
 }
+
+// Statements of the learner's routes are built once: `stmt` finds them by their text, and a text
+// put together on every call costs a fresh hash of several hundred characters.
+const READ_ACCESS = `SELECT ${OPEN_TO_ALL},
+       EXISTS (SELECT 1 FROM activations WHERE item_type = @t AND item_id = @i),
+       g.access_times, g.times_accessed, ${AUTH_VERSION_SQL}
+     FROM (SELECT 1) LEFT JOIN grants g
+       ON g.user_id = @u AND g.item_type = @t AND g.item_id = @i`;
 
 /**
  * What one learner may do with one item right now. Free items are open; otherwise the learner needs
@@ -70,14 +80,7 @@ export function readAccess(
   itemId: number,
 ): { state: AccessState; authVersion: number | null } {
   // A row as an array: building an object with named fields costs more than the query itself.
-  const [open, active, grantedTimes, usedTimes, authVersion] = stmt(
-    db,
-    `SELECT ${OPEN_TO_ALL},
-       EXISTS (SELECT 1 FROM activations WHERE item_type = @t AND item_id = @i),
-       g.access_times, g.times_accessed, ${AUTH_VERSION_SQL}
-     FROM (SELECT 1) LEFT JOIN grants g
-       ON g.user_id = @u AND g.item_type = @t AND g.item_id = @i`,
-  )
+  const [open, active, grantedTimes, usedTimes, authVersion] = stmt(db, READ_ACCESS)
     .raw(true)
     .get({ u: userId, t: itemType, i: itemId }) as [
     number,
@@ -125,6 +128,8 @@ const COUNT_ONE = `UPDATE grants SET times_accessed = times_accessed + 1, update
     AND (access_times = -1 OR times_accessed < access_times)
     AND EXISTS (SELECT 1 FROM activations a WHERE a.item_type = @t AND a.item_id = @i)
     AND NOT ${OPEN_TO_ALL}`;
+const COUNT_ONE_AT = `${COUNT_ONE} AND ${AUTH_VERSION_SQL} = @v`;
+const OPEN_AT = `SELECT ${OPEN_TO_ALL} AS open, ${AUTH_VERSION_SQL} AS auth_version`;
 
 /**
  * Counts one opening. Check and increment are one conditional UPDATE, so concurrent counts can never
@@ -156,10 +161,10 @@ export function incrementAccessAt(
   authVersion: number,
 ): CountOutcome | 'unconfirmed' {
   const params = { u: userId, t: itemType, i: itemId, v: authVersion };
-  if (stmt(db, `${COUNT_ONE} AND ${AUTH_VERSION_SQL} = @v`).run(params).changes === 1) {
+  if (stmt(db, COUNT_ONE_AT).run(params).changes === 1) {
     return 'counted';
   }
-  const row = stmt(db, `SELECT ${OPEN_TO_ALL} AS open, ${AUTH_VERSION_SQL} AS auth_version`).get({
+  const row = stmt(db, OPEN_AT).get({
     t: itemType,
     i: itemId,
   }) as { open: number; auth_version: number | null };

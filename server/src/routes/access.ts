@@ -23,6 +23,7 @@ import {
   type GrantRow,
   type ItemRef,
 } from '../repositories/access_repository.js';
+import { TurnBatch } from '../repositories/turn_batch.js';
 import { emailKey, findUserByEmail } from '../repositories/users_repository.js';
 
 /** Longest "items" JSON text of a grant, and most items in one request. */
@@ -33,19 +34,25 @@ const MAX_BUDGET = 1_000_000;
 /** "check_access.php", "increment_access.php" and "grant_file_access.php". */
 export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  const keptReads = new TurnBatch(db, 'deferred', (db, { user, item }: KeptItem) =>
+    readAccess(db, user.id, item.item_type, item.item_id),
+  );
+  const keptCounts = new TurnBatch(db, 'immediate', (db, { user, item, kept }: KeptItem) =>
+    incrementAccessAt(db, user.id, item.item_type, item.item_id, kept.version),
+  );
 
   // The learner's two routes run on every opening of an item. A session the cache kept is tried
   // first without reading the counter: the route's one statement reads `auth_version` in its own
   // snapshot (or, for the count, inside its write), and the answer stands only when the counter
   // still has the kept value, that is when no account, right or session changed since it was kept.
-  // Every other case takes the full way, whose checks and answers are the rules.
+  // Every other case takes the full way, whose checks and answers are the rules. Those statements
+  // of one turn of the event loop share a transaction (see TurnBatch).
   api.post('/check_access.php', async (req, reply) => {
     const fast = keptLearnerItem(req);
     if (fast) {
-      const { user, item, kept } = fast;
-      const { state, authVersion } = readAccess(db, user.id, item.item_type, item.item_id);
-      if (authVersion === kept.version) {
-        adoptKeptSession(req, kept);
+      const { state, authVersion } = await keptReads.run(fast);
+      if (authVersion === fast.kept.version) {
+        adoptKeptSession(req, fast.kept);
         return successReply(reply, { ...state });
       }
     }
@@ -60,11 +67,10 @@ export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): voi
     let counted: { userId: number; item: ItemRef; outcome: CountOutcome } | null = null;
     const fast = keptLearnerItem(req);
     if (fast) {
-      const { user, item, kept } = fast;
-      const outcome = incrementAccessAt(db, user.id, item.item_type, item.item_id, kept.version);
+      const outcome = await keptCounts.run(fast);
       if (outcome !== 'unconfirmed') {
-        adoptKeptSession(req, kept);
-        counted = { userId: user.id, item, outcome };
+        adoptKeptSession(req, fast.kept);
+        counted = { userId: fast.user.id, item: fast.item, outcome };
       }
     }
     if (!counted) {
@@ -232,10 +238,14 @@ function learnerItem(
   return item;
 }
 
+interface KeptItem {
+  user: SessionUser;
+  item: ItemRef;
+  kept: KeptSession;
+}
+
 /** The request's item for the session the cache kept, when the request is a well-formed one. */
-function keptLearnerItem(
-  req: FastifyRequest,
-): { user: SessionUser; item: ItemRef; kept: KeptSession } | null {
+function keptLearnerItem(req: FastifyRequest): KeptItem | null {
   const kept = keptSession(req);
   if (!kept) return null;
   const item = learnerItemOf(req.body, kept.user);
