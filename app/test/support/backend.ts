@@ -50,6 +50,8 @@ export interface CannedReply {
   hang?: boolean;
   /** Close the connection without answering (a lost connection). */
   drop?: boolean;
+  /** Answer only once this settles (to make replies arrive in a chosen order). */
+  after?: Promise<unknown>;
 }
 
 /**
@@ -58,8 +60,12 @@ export interface CannedReply {
  */
 export async function startCanned(
   reply: (req: { method: string; url: string; body: string }) => CannedReply,
-): Promise<{ base: string; requests: { method: string; url: string }[]; close(): Promise<void> }> {
-  const requests: { method: string; url: string }[] = [];
+): Promise<{
+  base: string;
+  requests: { method: string; url: string; body: string }[];
+  close(): Promise<void>;
+}> {
+  const requests: { method: string; url: string; body: string }[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -69,15 +75,19 @@ export async function startCanned(
         url: req.url ?? '',
         body: Buffer.concat(chunks).toString(),
       };
-      requests.push({ method: r.method, url: r.url });
+      requests.push(r);
       const out = reply(r);
       if (out.hang) return;
-      if (out.drop) {
-        req.socket.destroy();
-        return;
-      }
-      res.writeHead(out.status ?? 200, { 'content-type': 'application/json; charset=utf-8' });
-      res.end(out.body ?? '');
+      const answer = () => {
+        if (out.drop) {
+          req.socket.destroy();
+          return;
+        }
+        res.writeHead(out.status ?? 200, { 'content-type': 'application/json; charset=utf-8' });
+        res.end(out.body ?? '');
+      };
+      if (out.after) void out.after.finally(answer);
+      else answer();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
