@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test, type TestServer } from './harness.js';
+import { openFolder, routes, signIn, storeSignIn, top } from './portal.js';
 import { ApiSession, file, quizSet } from './seed.js';
 
 let seq = 0;
@@ -45,66 +46,6 @@ async function seedPortal(server: TestServer) {
   await learner.count(file(f.song));
   await admin.deactivate(file(f.song));
   return { admin, learner, folderName, f, q };
-}
-
-const top = (page: Page) => page.locator('.route-layer').last();
-const routes = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { __platform: { routes(): unknown[] } }).__platform.routes(),
-  );
-
-/** Leaves the browser signed in as a login would: the session cookie and the stored sign-in. */
-async function signIn(
-  page: Page,
-  server: TestServer,
-  session: ApiSession,
-  email: string,
-  name: string,
-) {
-  await page.context().addCookies([
-    {
-      name: 'sid',
-      value: session.cookie.slice('sid='.length),
-      url: server.origin,
-      httpOnly: true,
-      sameSite: 'Strict',
-    },
-  ]);
-  await storeSignIn(page, email, name);
-}
-
-async function storeSignIn(page: Page, email: string, name: string) {
-  await page.goto('/');
-  await page.evaluate(
-    ([e, n]) => {
-      const put = (k: string, v: unknown) => localStorage.setItem('kesto.' + k, JSON.stringify(v));
-      put('email', e);
-      put('user_name', n);
-      put('user_role', 'user');
-      put('user_image', '');
-      put('is_logged_in', true);
-      put('login_timestamp', Date.now());
-    },
-    [email, name],
-  );
-  await page.reload();
-}
-
-/** From a home screen to the folder's screen, logging the API requests made there. */
-async function openFolder(page: Page, folderName: string): Promise<string[]> {
-  await top(page).getByRole('button', { name: 'EPS TOPIK NEW QEL SESSION' }).click();
-  // The folder list has answered once its row shows; log from here on.
-  const row = top(page).getByText(folderName);
-  await expect(row).toBeVisible();
-  const log: string[] = [];
-  page.on('request', (r) => {
-    const m = /\/api\/(.*)$/.exec(r.url());
-    if (m) log.push(`${r.method()} ${m[1]}`);
-  });
-  await row.click();
-  await expect(top(page).getByRole('heading', { name: folderName })).toBeVisible();
-  await expect(top(page).getByRole('heading', { name: 'Quiz Sets' })).toBeVisible();
-  return log;
 }
 
 const tile = (page: Page, type: 'file' | 'quiz_set', id: number) =>

@@ -1,6 +1,6 @@
 /**
  * Seeding through the real API, the way an administrator's screens would: folders, files, quiz
- * sets, activations, grants and learner accounts. Plain Node fetch with the session cookie carried
+ * sets with their questions and media, activations, grants and learner accounts. Plain Node fetch with the session cookie carried
  * by hand, so unit tests, benchmarks and browser tests can all use it.
  */
 
@@ -93,14 +93,27 @@ export class ApiSession {
   }
 
   /** Adds a study file named `name` (its extension decides the stored type); answers its id. */
-  async addFile(folderId: number, name: string, content = 'seeded content'): Promise<number> {
+  async addFile(
+    folderId: number,
+    name: string,
+    content: string | Uint8Array = 'seeded content',
+  ): Promise<number> {
     const form = new FormData();
     form.append('action', 'add_file');
     form.append('folder_id', String(folderId));
     form.append('name', name);
-    form.append('file', new Blob([content]), name);
+    form.append('file', new Blob([content as BlobPart]), name);
     const body = await this.expectStatus('folder_details_page.php', { method: 'POST', body: form });
     return (body.data as { id: number }).id;
+  }
+
+  /** The stored path of a file ("uploads/files/…"), relative to the API base. */
+  async filePath(fileId: number): Promise<string> {
+    const body = await this.expectStatus(
+      `folder_details_page.php?action=get_file_by_id&file_id=${fileId}`,
+      {},
+    );
+    return (body.data as { file_path: string }).file_path;
   }
 
   async addQuizSet(folderId: number, name: string): Promise<number> {
@@ -110,6 +123,63 @@ export class ApiSession {
     form.append('name', name);
     const body = await this.expectStatus('folder_details_page.php', { method: 'POST', body: form });
     return (body.data as { id: number }).id;
+  }
+
+  /**
+   * Uploads one medium for a question of the quiz set, as the question editor does (`fileKey`
+   * "question" or "choice_0" … "choice_3"); answers the stored path to put in the question.
+   */
+  async uploadQuizMedia(
+    quizSetId: number,
+    fileKey: string,
+    name: string,
+    bytes: Uint8Array | string,
+  ): Promise<string> {
+    const form = new FormData();
+    form.append('quiz_set_id', String(quizSetId));
+    form.append('action', 'upload');
+    form.append('file_key', fileKey);
+    form.append(fileKey, new Blob([bytes as BlobPart]), name);
+    const body = await this.call('quiz_set_detail_page.php', { method: 'POST', body: form });
+    if (body.success !== true || typeof body.filename !== 'string') {
+      throw new Error(`upload quiz media: ${JSON.stringify(body)}`);
+    }
+    return body.filename;
+  }
+
+  /** Adds a question in the editor's nested form (missing parts empty); answers its id. */
+  async addQuestion(quizSetId: number, question: SeedQuestion): Promise<number> {
+    const choices: Record<string, SeedChoice> = {};
+    for (const letter of ['A', 'B', 'C', 'D'] as const) {
+      const c = question.choices?.[letter] ?? {};
+      choices[letter] = {
+        choice_text: c.choice_text ?? '',
+        choice_file: c.choice_file ?? '',
+        word_formatting: c.word_formatting ?? [],
+      };
+    }
+    const body = await this.call('quiz_set_detail_page.php', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        action: 'add',
+        quiz_set_id: quizSetId,
+        question: question.question,
+        optional_text: question.optional_text ?? '',
+        question_file: question.question_file ?? '',
+        question_type: question.question_type ?? 'Reading',
+        choices,
+        correct_answer: question.correct_answer ?? 'A',
+        formatting: {
+          question_word_formatting: question.formatting?.question_word_formatting ?? [],
+          optional_word_formatting: question.formatting?.optional_word_formatting ?? [],
+        },
+      }),
+    });
+    if (body.success !== true || typeof body.id !== 'number') {
+      throw new Error(`add question: ${JSON.stringify(body)}`);
+    }
+    return body.id;
   }
 
   /** Switches the items on for the learners who hold grants for them. */
@@ -228,6 +298,26 @@ export class ApiSession {
       }).toString(),
     };
   }
+}
+
+export interface SeedChoice {
+  choice_text?: string;
+  choice_file?: string;
+  word_formatting?: Record<string, unknown>[];
+}
+
+/** A question as the editor sends it; every part but the text may be left out. */
+export interface SeedQuestion {
+  question: string;
+  optional_text?: string;
+  question_file?: string;
+  question_type?: 'Reading' | 'Listening';
+  choices?: Partial<Record<'A' | 'B' | 'C' | 'D', SeedChoice>>;
+  correct_answer?: string;
+  formatting?: {
+    question_word_formatting?: Record<string, unknown>[];
+    optional_word_formatting?: Record<string, unknown>[];
+  };
 }
 
 export const file = (id: number): SeedItem => ({ item_id: id, item_type: 'file' });

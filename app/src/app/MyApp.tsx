@@ -3,6 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { onDetached } from '../platform/device/lifecycle';
+import { installDropGuard } from '../platform/io/fileDrop';
 import { getLogger } from '../platform/log/logger';
 import { attachBrowserHistory } from '../platform/nav/history';
 import { rootNavigator, type NavigatorStore } from '../platform/nav/NavigatorStore';
@@ -54,7 +55,10 @@ export function MyApp({
     const stopWatching = onDetached(() => {
       clearCache().catch((e: unknown) => log.error(e));
     });
+    // A file dropped beside a drop zone would otherwise make the browser open it and leave the app.
+    const removeDropGuard = installDropGuard();
     return () => {
+      removeDropGuard();
       stopWatching();
       detach();
     };

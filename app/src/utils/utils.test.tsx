@@ -70,6 +70,22 @@ describe('Utils message bars', () => {
     expect(b.curve).toBe('cubic-bezier(0.42, 0, 0.58, 1)');
   });
 
+  it.each([
+    { show: () => Utils.contentSuccess('Folder added'), bg: '#4CAF50', icon: 'checkCircle' },
+    { show: () => Utils.redAccent('Could not open file: a'), bg: '#FF5252', icon: null },
+  ])('the content bar on $bg: no title, white text, 3 s at the bottom', ({ show, bg, icon }) => {
+    show();
+    const { options, position } = lastBar();
+    expect(options.title).toBeUndefined();
+    expect([options.messageColor, options.backgroundColor, options.duration, position]).toEqual([
+      '#FFFFFF',
+      bg,
+      3000,
+      'bottom',
+    ]);
+    expect(options.icon ?? null).toEqual(icon && { kind: icon, color: '#FFFFFF' });
+  });
+
   it('a bar shown just before its screen is replaced stays in view for its time', () => {
     const nav = new NavigatorStore();
     void nav.push(<p>login</p>);
@@ -105,7 +121,8 @@ describe('Utils message bars', () => {
     step(() => Utils.noInternet('No internet connection'));
     const bar = () => v.container.querySelector<HTMLElement>('[data-testid="message-bar"]');
     const dialogLayer = v.container.querySelectorAll<HTMLElement>('.route-layer')[1]!;
-    expect(Number(bar()!.style.zIndex)).toBeGreaterThan(Number(dialogLayer.style.zIndex));
+    const column = bar()!.closest<HTMLElement>('[data-testid="message-bar-column"]')!;
+    expect(Number(column.style.zIndex)).toBeGreaterThan(Number(dialogLayer.style.zIndex));
     step(() => nav.pop());
     step(() => void vi.advanceTimersByTime(2900));
     expect(v.container.textContent).not.toContain('dialog');

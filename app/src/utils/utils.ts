@@ -59,6 +59,35 @@ export class Utils {
   }
 
   /**
+   * The content screens' green confirmation bar: no title, white text and a white check-circle,
+   * 3 s, at the bottom.
+   */
+  static contentSuccess(message: string): void {
+    showMessageBar({
+      message,
+      messageColor: Colors.white,
+      backgroundColor: Colors.green,
+      icon: { kind: 'checkCircle', color: Colors.white },
+      duration: 3000,
+      position: 'bottom',
+    });
+  }
+
+  /**
+   * The content screens' own error bar: red-accent background, white text only, 3 s, at the
+   * bottom. Callers show it only while their screen is still on the stack.
+   */
+  static redAccent(message: string): void {
+    showMessageBar({
+      message,
+      messageColor: Colors.white,
+      backgroundColor: Colors.redAccent,
+      duration: 3000,
+      position: 'bottom',
+    });
+  }
+
+  /**
    * The red lost-connection bar (3 s, bottom). It gets no screen handle: it goes over the screen in
    * view, the top route of the app's navigator.
    */

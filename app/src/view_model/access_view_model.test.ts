@@ -53,7 +53,7 @@ const ACTIVATIONS = ok([
 ]);
 const GRANTS = ok([]);
 
-type Replies = Record<string, CannedReply>;
+type Replies = Record<string, CannedReply | Promise<CannedReply>>;
 const lists = (): Replies => ({
   'GET register.php': USERS,
   'GET get_admins.php': ADMINS,
@@ -109,17 +109,15 @@ describe('GiveAccessViewModel with canned replies', () => {
       replies = lists();
       const vm = new GiveAccessViewModel(canned.base);
       if (first === 'the activation list') {
-        replies['GET folder_details_page.php?action=get_all_files'] = { ...FILES, after: gate };
-        replies['GET folder_details_page.php?action=get_all_quiz_sets'] = {
-          ...QUIZ_SETS,
-          after: gate,
-        };
+        replies['GET folder_details_page.php?action=get_all_files'] = gate.then(() => FILES);
+        replies['GET folder_details_page.php?action=get_all_quiz_sets'] = gate.then(
+          () => QUIZ_SETS,
+        );
         void until(vm, () => vm.activatedItems.length > 0).then(release);
       } else {
-        replies['GET grant_file_access.php?action=get_all_activations'] = {
-          ...ACTIVATIONS,
-          after: gate,
-        };
+        replies['GET grant_file_access.php?action=get_all_activations'] = gate.then(
+          () => ACTIVATIONS,
+        );
         void until(vm, () => vm.files.length > 0 && vm.quizSets.length > 0).then(release);
       }
       await vm.fetchInitialData();

@@ -30,7 +30,7 @@ const shown = (p: Promise<unknown>) =>
 const ok = (data: unknown) => ({ body: JSON.stringify({ status: 'success', data }) });
 
 describe('GrantAccessFilesViewModel with canned replies', () => {
-  let replies: Record<string, CannedReply> = {};
+  let replies: Record<string, CannedReply | Promise<CannedReply>> = {};
   let canned: Awaited<ReturnType<typeof startCanned>>;
   const posts = () => canned.requests.filter((r) => r.method === 'POST');
   const base = () => ({
@@ -121,7 +121,7 @@ describe('GrantAccessFilesViewModel with canned replies', () => {
     const held = new Promise<void>((r) => (answer = r));
     replies = {
       ...base(),
-      'POST grant_file_access.php': { body: '{"success":true}', after: held },
+      'POST grant_file_access.php': held.then(() => ({ body: '{"success":true}' })),
     };
     const vm = await ready();
     vm.accessTimesController.text = '2';

@@ -45,28 +45,49 @@ export async function startBackend(
 
 export interface CannedReply {
   status?: number;
-  body?: string;
+  body?: string | Uint8Array;
+  /** Replaces the JSON content type (and adds headers). */
+  headers?: Record<string, string>;
   /** Never answer (for time limits). */
   hang?: boolean;
   /** Close the connection without answering (a lost connection). */
   drop?: boolean;
-  /** Answer only once this settles (to make replies arrive in a chosen order). */
-  after?: Promise<unknown>;
+  /** Declare the whole body's length, send only this many bytes, then close (a body cut short). */
+  cutAfter?: number;
+  /** Send only this many bytes of the body and then nothing more, without closing (a stall). */
+  stallAfter?: number;
+}
+
+export interface CannedServer {
+  base: string;
+  requests: { method: string; url: string; body: string }[];
+  /** Requests whose answer has not ended yet. */
+  readonly inFlight: number;
+  /** The most requests that were ever open at once. */
+  readonly maxInFlight: number;
+  close(): Promise<void>;
 }
 
 /**
  * A tiny HTTP server for the faults a real backend cannot be made to give: `reply` chooses the
- * answer for each request (method, URL, body).
+ * answer for each request (method, URL, body); it may return a promise, which holds the answer
+ * until it settles (to count requests in flight, or to release them one by one).
  */
 export async function startCanned(
-  reply: (req: { method: string; url: string; body: string }) => CannedReply,
-): Promise<{
-  base: string;
-  requests: { method: string; url: string; body: string }[];
-  close(): Promise<void>;
-}> {
+  reply: (req: { method: string; url: string; body: string }) => CannedReply | Promise<CannedReply>,
+): Promise<CannedServer> {
   const requests: { method: string; url: string; body: string }[] = [];
+  let inFlight = 0;
+  let maxInFlight = 0;
   const server = http.createServer((req, res) => {
+    inFlight++;
+    maxInFlight = Math.max(maxInFlight, inFlight);
+    let ended = false;
+    const end = () => {
+      if (!ended) inFlight--;
+      ended = true;
+    };
+    res.on('close', end);
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -76,18 +97,26 @@ export async function startCanned(
         body: Buffer.concat(chunks).toString(),
       };
       requests.push(r);
-      const out = reply(r);
-      if (out.hang) return;
-      const answer = () => {
+      void Promise.resolve(reply(r)).then((out) => {
+        if (out.hang) return;
         if (out.drop) {
           req.socket.destroy();
           return;
         }
-        res.writeHead(out.status ?? 200, { 'content-type': 'application/json; charset=utf-8' });
-        res.end(out.body ?? '');
-      };
-      if (out.after) void out.after.finally(answer);
-      else answer();
+        const body = Buffer.from(out.body ?? '');
+        res.writeHead(out.status ?? 200, {
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': String(body.length),
+          ...out.headers,
+        });
+        if (out.cutAfter !== undefined) {
+          res.write(body.subarray(0, out.cutAfter), () => req.socket.destroy());
+        } else if (out.stallAfter !== undefined) {
+          res.write(body.subarray(0, out.stallAfter));
+        } else {
+          res.end(body);
+        }
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -95,6 +124,12 @@ export async function startCanned(
   return {
     base: `http://127.0.0.1:${port}/`,
     requests,
+    get inFlight() {
+      return inFlight;
+    },
+    get maxInFlight() {
+      return maxInFlight;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -47,6 +47,7 @@ const TYPES: Record<string, string> = {
   rar: 'application/x-rar-compressed',
   '7z': 'application/x-7z-compressed',
   woff2: 'font/woff2',
+  wasm: 'application/wasm',
 };
 
 export function contentTypeFor(file: string): string {

@@ -11,8 +11,12 @@ export function onDetached(fn: () => void): () => void {
   return () => window.removeEventListener('pagehide', handler);
 }
 
-/** Calls `fn(true)` when the page goes to the background and `fn(false)` when it comes back. */
+/**
+ * Calls `fn(true)` when the page goes to the background and `fn(false)` when it comes back. Where
+ * there is no document (code run in Node) nothing ever changes.
+ */
 export function onVisibilityChange(fn: (hidden: boolean) => void): () => void {
+  if (typeof document === 'undefined') return () => {};
   const handler = () => fn(document.visibilityState === 'hidden');
   document.addEventListener('visibilitychange', handler);
   return () => document.removeEventListener('visibilitychange', handler);

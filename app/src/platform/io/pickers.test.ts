@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { pickFiles, pickImage } from './pickers';
+import { FileTypeNotAllowed, pickFiles, pickImage } from './pickers';
 import { vfs } from './vfs';
 
 function chooser(): HTMLInputElement {
@@ -32,13 +32,30 @@ describe('pickers', () => {
     expect(vfs.existsSync(file!.path)).toBe(true);
   });
 
-  it('files of a type not allowed are refused, whatever the chooser let through', async () => {
+  it('files of a type not allowed make the pick fail, whatever the chooser let through', async () => {
     const picked = pickFiles({ allowedExtensions: ['pdf', 'docx'] });
     expect(chooser().accept).toBe('.pdf,.docx');
-    choose(chooser(), [new File(['x'], 'a.PDF'), new File(['y'], 'b.exe')]);
-    expect(await picked).toBeNull();
+    expect(chooser().multiple).toBe(false);
+    choose(chooser(), [new File(['x'], 'a.PDF'), new File(['y'], 'b.WebM')]);
+    const refused = await picked.catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(FileTypeNotAllowed);
+    expect(String(refused)).toBe('Files of type .webm are not allowed here');
+
+    const bare = pickFiles({ allowedExtensions: ['pdf'] });
+    choose(chooser(), [new File(['x'], 'README')]);
+    expect(String(await bare.catch((e: unknown) => e))).toBe(
+      'Files without an extension are not allowed here',
+    );
+
     const ok = pickFiles({ multiple: true, allowedExtensions: ['pdf'] });
     choose(chooser(), [new File(['x'], 'a.PDF'), new File(['y'], 'b.pdf')]);
     expect((await ok)?.map((f) => f.name)).toEqual(['a.PDF', 'b.pdf']);
+  });
+
+  it('accept only sets the hint and refuses nothing', async () => {
+    const picked = pickFiles({ accept: 'image/*,video/*' });
+    expect(chooser().accept).toBe('image/*,video/*');
+    choose(chooser(), [new File(['x'], 'notes.txt')]);
+    expect((await picked)?.map((f) => f.name)).toEqual(['notes.txt']);
   });
 });

@@ -46,25 +46,52 @@ export async function pickImage(): Promise<PickedFile | null> {
   return first ? register(first) : null;
 }
 
+/** A picked file of a type the caller does not take. */
+export class FileTypeNotAllowed extends Error {
+  constructor(readonly fileName: string) {
+    const ext = extensionOf(fileName);
+    super(
+      ext === ''
+        ? 'Files without an extension are not allowed here'
+        : `Files of type .${ext} are not allowed here`,
+    );
+    this.name = 'FileTypeNotAllowed';
+  }
+
+  /** The reason alone, as the pickers' callers show it after their own prefix. */
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The lower-case extension after the last ".", or "" when there is none. */
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
 /**
- * Files of any type, or only of `allowedExtensions` (lower case, no dot). The chooser's filter is
- * only a hint to the user, so files of other types are refused here (null).
+ * Files of any type, or only of `allowedExtensions` (lower case, no dot). `accept` is the chooser's
+ * filter when given, else the allowed extensions; a filter is only a hint (the user can switch the
+ * chooser to all files), so a file of another type makes the pick fail with `FileTypeNotAllowed`
+ * rather than vanish. Cancelling gives null.
  */
 export async function pickFiles(
-  options: { multiple?: boolean; allowedExtensions?: readonly string[] } = {},
+  options: { multiple?: boolean; allowedExtensions?: readonly string[]; accept?: string } = {},
 ): Promise<PickedFile[] | null> {
   const { multiple = false, allowedExtensions } = options;
-  const accept = allowedExtensions ? allowedExtensions.map((e) => '.' + e).join(',') : null;
+  const accept =
+    options.accept ?? (allowedExtensions ? allowedExtensions.map((e) => '.' + e).join(',') : null);
   const files = await choose(accept, multiple);
   if (!files) return null;
   if (allowedExtensions) {
     const bad = files.find((f) => {
-      const dot = f.name.lastIndexOf('.');
-      return dot < 0 || !allowedExtensions.includes(f.name.slice(dot + 1).toLowerCase());
+      const ext = extensionOf(f.name);
+      return ext === '' || !allowedExtensions.includes(ext);
     });
     if (bad) {
       log.warning('Picked file of a type not allowed: ' + bad.name);
-      return null;
+      throw new FileTypeNotAllowed(bad.name);
     }
   }
   return files.map(register);

@@ -68,18 +68,19 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 }
 
 /**
- * One HTTP exchange on `fetch`. The browser carries the backend's session cookie
- * (`credentials: 'same-origin'`); no credential is added here.
+ * One HTTP exchange on `fetch`, shared by `request` and the file download: `consume` reads the
+ * reply inside the exchange, so the time limit and the failure mapping cover the body too. The
+ * browser carries the backend's session cookie (`credentials: 'same-origin'`); no credential is
+ * added here.
  *
- * Failures: the time limit → `TimeoutException` naming the limit; a connection that cannot be
- * made or breaks off → `ClientException("Failed to fetch", url)`; an abort through `signal` → the
- * platform's abort error; a request that cannot be built (bad URL, bad header) → `FormatException`.
+ * @internal for the platform's own HTTP pieces.
  */
-export async function request(
+export async function exchange<T>(
   method: HttpMethod,
   url: string,
-  options: RequestOptions = {},
-): Promise<HttpResponse> {
+  options: RequestOptions,
+  consume: (res: Response) => Promise<T>,
+): Promise<T> {
   const { headers, body, timeoutMs, signal } = options;
   const controller = new AbortController();
   let req: Request;
@@ -111,9 +112,34 @@ export async function request(
     if (signal.aborted) controller.abort(signal.reason);
     else signal.addEventListener('abort', onAbort, { once: true });
   }
-
   try {
     const res = await fetch(req);
+    return await consume(res);
+  } catch (e) {
+    if (timedOut) throw new TimeoutException('Future not completed', timeoutMs ?? 0);
+    // The abort's own reason, whatever the fetch or the body reader wrapped it in.
+    if (signal?.aborted) throw signal.reason ?? e;
+    if (e instanceof TypeError) throw new ClientException('Failed to fetch', url);
+    throw e;
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
+  }
+}
+
+/**
+ * One HTTP exchange, the whole body read.
+ *
+ * Failures: the time limit → `TimeoutException` naming the limit; a connection that cannot be
+ * made or breaks off → `ClientException("Failed to fetch", url)`; an abort through `signal` → the
+ * platform's abort error; a request that cannot be built (bad URL, bad header) → `FormatException`.
+ */
+export function request(
+  method: HttpMethod,
+  url: string,
+  options: RequestOptions = {},
+): Promise<HttpResponse> {
+  return exchange(method, url, options, async (res) => {
     const bytes = new Uint8Array(await res.arrayBuffer());
     const contentType = res.headers.get('content-type');
     let text: string | undefined;
@@ -124,13 +150,5 @@ export async function request(
       bytes,
       text: () => (text ??= decodeBody(bytes, contentType)),
     };
-  } catch (e) {
-    if (timedOut) throw new TimeoutException('Future not completed', timeoutMs ?? 0);
-    if (signal?.aborted) throw e;
-    if (e instanceof TypeError) throw new ClientException('Failed to fetch', url);
-    throw e;
-  } finally {
-    if (timer !== undefined) clearTimeout(timer);
-    signal?.removeEventListener('abort', onAbort);
-  }
+  });
 }

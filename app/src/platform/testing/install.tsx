@@ -1,6 +1,6 @@
 import { vfs } from '../io/vfs';
 import { rootNavigator } from '../nav/NavigatorStore';
-import { probeLists, probeState } from './probe';
+import { probeLists, probeScreens, probeScreensReady, probeState } from './probe';
 import { ProbeDialog, ProbePage } from './ProbeScreens';
 
 declare global {
@@ -24,6 +24,13 @@ export function installProbe(): void {
       rootNavigator.push(<ProbePage label={label} guarded={guarded} />),
     showDialog: (label: string, barrierDismissible = true) =>
       rootNavigator.showDialog(<ProbeDialog label={label} />, { barrierDismissible }),
+    /** Pushes a registered app screen with these props; resolves when its route ends. */
+    pushScreen: async (name: string, props: Record<string, unknown> = {}) => {
+      await probeScreensReady;
+      const Screen = probeScreens.get(name);
+      if (!Screen) throw new Error(`No screen "${name}" is registered for tests`);
+      return rootNavigator.push(<Screen {...props} />);
+    },
     reset: () => {
       for (const l of Object.values(probeLists)) l.length = 0;
     },

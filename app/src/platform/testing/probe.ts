@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 /**
  * What the app asked of the browser, kept for the browser tests (e2e builds only). In production
  * builds `__E2E__` is false, every call returns at once and bundling drops the bodies.
@@ -12,7 +14,9 @@ export type ProbeList =
   | 'messageBars'
   | 'snackBars'
   | 'clipboard'
-  | 'openedFiles';
+  | 'openedFiles'
+  | 'mediaEvents'
+  | 'mediaReleases';
 
 export const probeLists: Record<ProbeList, unknown[]> = {
   launches: [],
@@ -22,6 +26,8 @@ export const probeLists: Record<ProbeList, unknown[]> = {
   snackBars: [],
   clipboard: [],
   openedFiles: [],
+  mediaEvents: [],
+  mediaReleases: [],
 };
 
 /** Current values (the preferred orientations, whether full screen is wanted). */
@@ -35,4 +41,20 @@ export function probeRecord(list: ProbeList, entry: unknown): void {
 export function probeSet(key: string, value: unknown): void {
   if (!E2E) return;
   probeState[key] = value;
+}
+
+/** Screens browser tests may push by name (`__platform.pushScreen`); filled by e2e builds only. */
+export const probeScreens = new Map<string, ComponentType<Record<string, unknown>>>();
+
+let screensRegistered: () => void = () => undefined;
+/** Settles once the e2e build has registered its screens (they load after the probe). */
+export const probeScreensReady = new Promise<void>((resolve) => {
+  screensRegistered = resolve;
+});
+
+export function registerProbeScreens(
+  screens: Record<string, ComponentType<Record<string, unknown>>>,
+): void {
+  for (const [name, screen] of Object.entries(screens)) probeScreens.set(name, screen);
+  screensRegistered();
 }

@@ -22,19 +22,47 @@ const ICONS: Record<MessageBarIconKind, typeof CheckIcon> = {
 /** Above every route layer and MUI's own overlays. */
 export const MESSAGE_BAR_Z_INDEX = 100_000;
 
-/** Renders the message bars; one host for the whole app, after the navigator. */
+/**
+ * Renders the message bars; one host for the whole app, after the navigator. Bars at one edge stand
+ * in a column in the order shown, the first nearest the edge, so a bar never hides another; the
+ * column closes up when one leaves.
+ */
 export function MessageBarHost({ store = defaultStore }: { store?: MessageBarStore }) {
   const bars = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
   return (
     <>
-      {bars.map((b) => (
-        <Bar key={b.id} bar={b} />
-      ))}
+      <Column edge="top" bars={bars.filter((b) => b.position === 'top')} />
+      <Column edge="bottom" bars={bars.filter((b) => b.position === 'bottom')} />
     </>
   );
 }
 
-function Bar({ bar }: { bar: MessageBar }) {
+function Column({ edge, bars }: { edge: 'top' | 'bottom'; bars: MessageBar[] }) {
+  if (bars.length === 0) return null;
+  return (
+    <div
+      data-testid="message-bar-column"
+      data-position={edge}
+      style={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        [edge]: 0,
+        zIndex: MESSAGE_BAR_Z_INDEX,
+        pointerEvents: 'none',
+        display: 'flex',
+        flexDirection: edge === 'top' ? 'column' : 'column-reverse',
+      }}
+    >
+      {bars.map((b, i) => (
+        // A later bar slides in from behind the ones nearer the edge.
+        <Bar key={b.id} bar={b} atEdge={i === 0} layer={bars.length - i} />
+      ))}
+    </div>
+  );
+}
+
+function Bar({ bar, atEdge, layer }: { bar: MessageBar; atEdge: boolean; layer: number }) {
   // Starts off-screen and slides in on the next frame, so the transition runs from the edge.
   const [entered, setEntered] = useState(false);
   useEffect(() => {
@@ -53,20 +81,16 @@ function Bar({ bar }: { bar: MessageBar }) {
       data-testid="message-bar"
       data-position={bar.position}
       style={{
-        position: 'fixed',
-        left: 0,
-        right: 0,
-        [top ? 'top' : 'bottom']: 0,
-        zIndex: MESSAGE_BAR_Z_INDEX,
-        pointerEvents: 'none',
+        position: 'relative',
+        zIndex: layer,
         transform: inView ? 'translateY(0)' : `translateY(${top ? '-100%' : '100%'})`,
         transition: `transform ${bar.animationDuration}ms ${bar.curve}`,
         display: 'flex',
         alignItems: 'stretch',
         background: o.backgroundColor ?? '#303030',
         boxSizing: 'border-box',
-        paddingTop: top ? 'env(safe-area-inset-top)' : undefined,
-        paddingBottom: top ? undefined : 'env(safe-area-inset-bottom)',
+        paddingTop: top && atEdge ? 'env(safe-area-inset-top)' : undefined,
+        paddingBottom: !top && atEdge ? 'env(safe-area-inset-bottom)' : undefined,
       }}
     >
       {o.leftBarIndicatorColor && (

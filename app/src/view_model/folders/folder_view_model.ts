@@ -4,8 +4,6 @@ import { FolderModel } from '../../model/folder_model';
 import { getLogger, type Logger } from '../../platform/log/logger';
 import { isTimeout, withTimeout } from '../../platform/net/errors';
 import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
-import { Colors } from '../../platform/ui/colors';
-import { showMessageBar } from '../../platform/ui/messageBar';
 import { Utils, type ScreenContext } from '../../utils/utils';
 
 /** The icon file an add or edit sends, as the general client takes it. */
@@ -180,15 +178,8 @@ export class FolderViewModel extends ChangeNotifier {
     await this.fetchFolders();
   }
 
-  /** The green confirmation bar: no title, white text and check-circle, 3 s, at the bottom. */
+  /** The green confirmation bar of the content screens. */
   _showSuccessMessage(_context: ScreenContext, message: string): void {
-    showMessageBar({
-      message,
-      messageColor: Colors.white,
-      backgroundColor: Colors.green,
-      icon: { kind: 'checkCircle', color: Colors.white },
-      duration: 3000,
-      position: 'bottom',
-    });
+    Utils.contentSuccess(message);
   }
 }

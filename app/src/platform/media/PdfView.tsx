@@ -1,0 +1,190 @@
+import { useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
+import type { PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import { vfs } from '../io/vfs';
+import { PdfLoadError, toPdfLoadError } from './pdfLoadError';
+import { loadPdfJs } from './pdfjs';
+
+export { PdfLoadError };
+export type { PdfLoadErrorKind } from './pdfLoadError';
+
+export type PdfSource = { url: string } | { data: Uint8Array } | { path: string };
+
+export interface PdfViewProps {
+  /** `path`: a file of the app's file store. */
+  source: PdfSource;
+  /** Selectable, searchable text over the pages. Off by default. */
+  textLayer?: boolean;
+  /** Links to other addresses inside the document: followed in a new tab, or not at all. */
+  externalLinks?: 'none' | 'newTab';
+  /** Scrolling comes to rest at page starts. */
+  snapToPages?: boolean;
+  /** 1 = page width fits the view; kept on resize. */
+  zoom?: number;
+  /** The first page has been drawn. */
+  onReady?: () => void;
+  onLoad?: (pageCount: number) => void;
+  onProgress?: (loaded: number, total: number | null) => void;
+  onError?: (error: PdfLoadError) => void;
+}
+
+const TEXT_LAYER_DISABLE = 0;
+const TEXT_LAYER_ENABLE = 1;
+const LINK_TARGET_NONE = 0;
+const LINK_TARGET_BLANK = 2;
+
+function sourceKey(source: PdfSource): unknown {
+  if ('url' in source) return 'url:' + source.url;
+  if ('path' in source) return 'path:' + source.path;
+  return source.data;
+}
+
+async function documentSource(source: PdfSource): Promise<{ url: string } | { data: Uint8Array }> {
+  if ('url' in source) return { url: source.url };
+  // pdf.js hands the bytes to its worker, which detaches them: the caller keeps its own copy.
+  if ('data' in source) return { data: source.data.slice() };
+  return { data: await vfs.readBytes(source.path) };
+}
+
+/**
+ * A PDF document, pages one under another, scrolled vertically. pdf.js's own viewer draws only the
+ * pages near the view and frees the others, so long documents stay within a phone's memory. A URL
+ * is read with byte ranges, so the first page shows before the whole file has arrived.
+ */
+export function PdfView(props: PdfViewProps) {
+  const { source, textLayer = false, externalLinks = 'none', snapToPages = false } = props;
+  const zoom = props.zoom ?? 1;
+  const containerRef = useRef<HTMLDivElement>(null);
+  const pagesRef = useRef<HTMLDivElement>(null);
+  const viewerRef = useRef<PDFViewer | null>(null);
+  const zoomRef = useRef(zoom);
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  const key = sourceKey(source);
+
+  useEffect(() => {
+    const container = containerRef.current;
+    const pages = pagesRef.current;
+    if (!container || !pages) return;
+    let closed = false;
+    let task: PDFDocumentLoadingTask | null = null;
+    let viewer: PDFViewer | null = null;
+    let ready = false;
+    const stop = new AbortController();
+    let lastWidth = -1;
+    const resize = new ResizeObserver(() => {
+      const width = container.clientWidth;
+      if (width === lastWidth || !viewer?.pdfDocument) return;
+      lastWidth = width;
+      applyZoom(viewer, zoomRef.current);
+    });
+
+    const open = async () => {
+      const pdfjs = await loadPdfJs();
+      if (closed) return;
+      const { EventBus, PDFLinkService, PDFViewer } = pdfjs.viewer;
+      const eventBus = new EventBus();
+      const linkService = new PDFLinkService({
+        eventBus,
+        externalLinkTarget: externalLinks === 'newTab' ? LINK_TARGET_BLANK : LINK_TARGET_NONE,
+        externalLinkRel: 'noopener noreferrer nofollow',
+      });
+      linkService.externalLinkEnabled = externalLinks === 'newTab';
+      const options: ConstructorParameters<typeof PDFViewer>[0] & { abortSignal: AbortSignal } = {
+        container,
+        viewer: pages,
+        eventBus,
+        linkService,
+        textLayerMode: textLayer ? TEXT_LAYER_ENABLE : TEXT_LAYER_DISABLE,
+        // Links, but no form fields to type into.
+        annotationMode: pdfjs.lib.AnnotationMode.ENABLE,
+        enableAutoLinking: externalLinks === 'newTab',
+        // Pages span the whole width, 10 px apart: no room is lost on a phone.
+        removePageBorders: true,
+        // Stops the viewer's own resize and scroll listeners when this view goes.
+        abortSignal: stop.signal,
+      };
+      viewer = new PDFViewer(options);
+      viewerRef.current = viewer;
+      linkService.setViewer(viewer);
+      const shown = viewer;
+      eventBus.on('pagesinit', () => {
+        lastWidth = container.clientWidth;
+        applyZoom(shown, zoomRef.current);
+      });
+      eventBus.on('pagerendered', () => {
+        if (ready || closed) return;
+        ready = true;
+        latest.current.onReady?.();
+      });
+      resize.observe(container);
+
+      const src = await documentSource(source);
+      if (closed) return;
+      task = pdfjs.lib.getDocument({
+        ...src,
+        ...pdfjs.assets,
+        cMapPacked: true,
+        isEvalSupported: false,
+        enableXfa: false,
+        worker: pdfjs.worker,
+      });
+      task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
+        if (!closed) latest.current.onProgress?.(loaded, total > 0 ? total : null);
+      };
+      const doc = await task.promise;
+      if (closed) return;
+      viewer.setDocument(doc);
+      linkService.setDocument(doc, null);
+      latest.current.onLoad?.(doc.numPages);
+    };
+
+    open().catch((e: unknown) => {
+      if (!closed) latest.current.onError?.(toPdfLoadError(e));
+    });
+    return () => {
+      closed = true;
+      resize.disconnect();
+      stop.abort();
+      viewer?.setDocument(null as never);
+      viewerRef.current = null;
+      void task?.destroy();
+      pages.replaceChildren();
+    };
+    // The source is compared by its key: a new object for the same file keeps the document.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, textLayer, externalLinks]);
+
+  useEffect(() => {
+    zoomRef.current = zoom;
+    const viewer = viewerRef.current;
+    if (viewer?.pdfDocument && viewer.pagesCount > 0) applyZoom(viewer, zoom);
+  }, [zoom]);
+
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+      <Box
+        ref={containerRef}
+        data-testid="pdf-view"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          overflow: 'auto',
+          WebkitOverflowScrolling: 'touch',
+          scrollSnapType: snapToPages ? 'y mandatory' : undefined,
+          '& .page': snapToPages ? { scrollSnapAlign: 'start' } : {},
+        }}
+      >
+        <div ref={pagesRef} className="pdfViewer" />
+      </Box>
+    </Box>
+  );
+}
+
+function applyZoom(viewer: PDFViewer, zoom: number): void {
+  viewer.currentScaleValue = 'page-width';
+  if (zoom !== 1) viewer.currentScale = viewer.currentScale * zoom;
+}

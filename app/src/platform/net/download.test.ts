@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startCanned, type CannedReply, type CannedServer } from '../../../test/support/backend';
+import { vfs } from '../io/vfs';
+import { downloadToFile } from './download';
+
+const MEDIUM = new Uint8Array(Array.from({ length: 5000 }, (_, i) => i % 251));
+
+let server: CannedServer;
+const routes = new Map<string, () => CannedReply | Promise<CannedReply>>();
+
+beforeAll(async () => {
+  server = await startCanned((r) => routes.get(r.url)?.() ?? { status: 404, body: '' });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  routes.clear();
+  await vfs.deleteDir('/tmp');
+});
+
+const url = (p: string) => server.base + p.slice(1);
+const PATH = '/tmp/medium.mp3';
+const errorText = (p: Promise<unknown>) =>
+  p.then(
+    () => 'resolved',
+    (e: unknown) => String(e),
+  );
+
+describe('downloadToFile', () => {
+  it('200 writes the exact bytes with the reply type, counting progress against the length', async () => {
+    routes.set('/a.mp3', () => ({ body: MEDIUM, headers: { 'content-type': 'audio/mpeg' } }));
+    const seen: [number, number | null][] = [];
+    const status = await downloadToFile(url('/a.mp3'), PATH, {
+      onProgress: (r, t) => seen.push([r, t]),
+    });
+    expect(status).toBe(200);
+    expect(await vfs.readBytes(PATH)).toEqual(MEDIUM);
+    expect((await vfs.readBlob(PATH)).type).toBe('audio/mpeg');
+    expect(seen.at(-1)).toEqual([MEDIUM.length, MEDIUM.length]);
+    expect(seen.map(([r]) => r)).toEqual([...seen.map(([r]) => r)].sort((a, b) => a - b));
+  });
+
+  it.each<[string, CannedReply, number | string]>([
+    ['404', { status: 404, body: 'missing' }, 404],
+    ['206 is no whole file', { status: 206, body: MEDIUM.slice(0, 10) }, 206],
+    ['a body cut short', { body: MEDIUM, cutAfter: 1000 }, 'ClientException: Failed to fetch'],
+    [
+      'a counted body cut short',
+      { body: MEDIUM, cutAfter: 1000 },
+      'ClientException: Failed to fetch',
+    ],
+  ])('%s writes nothing and leaves an older file as it was', async (name, reply, outcome) => {
+    await vfs.write(PATH, 'older');
+    routes.set('/x.mp3', () => reply);
+    const counted = name.includes('counted') ? { onProgress: () => {} } : {};
+    const run = downloadToFile(url('/x.mp3'), PATH, counted);
+    if (typeof outcome === 'number') await expect(run).resolves.toBe(outcome);
+    else expect(await errorText(run)).toBe(`${outcome}, uri=${url('/x.mp3')}`);
+    expect(await vfs.readText(PATH)).toBe('older');
+  });
+
+  it('the whole-exchange limit covers a body that is still arriving', async () => {
+    routes.set('/slow.mp3', () => ({ body: MEDIUM, stallAfter: 100 }));
+    expect(await errorText(downloadToFile(url('/slow.mp3'), PATH, { timeoutMs: 300 }))).toBe(
+      'TimeoutException after 0:00:00.300000: Future not completed',
+    );
+    expect(vfs.existsSync(PATH)).toBe(false);
+  });
+
+  it('a body that stops arriving fails as stalled', async () => {
+    routes.set('/stall.mp3', () => ({ body: MEDIUM, stallAfter: 100 }));
+    expect(
+      await errorText(
+        downloadToFile(url('/stall.mp3'), PATH, { idleTimeoutMs: 300, timeoutMs: 60_000 }),
+      ),
+    ).toBe('TimeoutException: The download stalled');
+    expect(vfs.existsSync(PATH)).toBe(false);
+  });
+
+  it('a lost connection reads as a failed fetch', async () => {
+    routes.set('/drop.mp3', () => ({ drop: true }));
+    expect(await errorText(downloadToFile(url('/drop.mp3'), PATH))).toBe(
+      'ClientException: Failed to fetch, uri=' + url('/drop.mp3'),
+    );
+  });
+
+  it('an abort rejects with the abort error and writes nothing', async () => {
+    let release!: () => void;
+    routes.set('/held.mp3', () => new Promise((r) => (release = () => r({ body: MEDIUM }))));
+    const abort = new AbortController();
+    const run = errorText(downloadToFile(url('/held.mp3'), PATH, { signal: abort.signal }));
+    await until(() => server.inFlight === 1);
+    abort.abort();
+    release();
+    expect(await run).toMatch(/AbortError/);
+    expect(vfs.existsSync(PATH)).toBe(false);
+  });
+
+  it('downloads to one path run one after the other; other paths do not wait', async () => {
+    const held: (() => void)[] = [];
+    routes.set('/one.mp3', () => new Promise((r) => held.push(() => r({ body: 'first' }))));
+    routes.set('/two.mp3', () => ({ body: 'second' }));
+    const first = downloadToFile(url('/one.mp3'), PATH);
+    const second = downloadToFile(url('/two.mp3'), PATH);
+    const elsewhere = downloadToFile(url('/two.mp3'), '/tmp/other.mp3');
+    await elsewhere;
+    await until(() => held.length === 1);
+    expect(server.requests.filter((r) => r.url === '/two.mp3')).toHaveLength(1);
+    held[0]!();
+    await Promise.all([first, second]);
+    expect(await vfs.readText(PATH)).toBe('second');
+  });
+});
+
+async function until(ok: () => boolean): Promise<void> {
+  while (!ok()) await new Promise((r) => setTimeout(r, 5));
+}

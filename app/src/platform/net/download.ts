@@ -1,0 +1,104 @@
+import { mimeForPath, normalizePath, vfs } from '../io/vfs';
+import { TimeoutException } from './errors';
+import { exchange } from './http';
+
+export interface DownloadOptions {
+  /** Limit over the whole exchange, body included (`TimeoutException` as `request` gives it). */
+  timeoutMs?: number;
+  /** No byte for this long (from sending, then from the last chunk) → "The download stalled". */
+  idleTimeoutMs?: number;
+  /** Aborting rejects with the platform's abort error; nothing is written, even after the body. */
+  signal?: AbortSignal;
+  /** Bytes received so far, and the declared length (null without one). */
+  onProgress?: (received: number, total: number | null) => void;
+}
+
+/** The tail of the chain of downloads per path, so two downloads never write one file at once. */
+const chains = new Map<string, Promise<unknown>>();
+
+/**
+ * GETs `url` into the file store at `path` and resolves with the status. Only a 200 writes, and
+ * only once the whole body has arrived, in one step: a body that breaks off, a time limit or an
+ * abort leave the path as it was. Any other status writes nothing. Failures map as `request`'s.
+ *
+ * The body is taken as a Blob, never as bytes held by script, so the browser can keep a large
+ * medium outside the page's memory. Downloads to the same path run one after the other.
+ */
+export function downloadToFile(
+  url: string,
+  path: string,
+  options: DownloadOptions = {},
+): Promise<number> {
+  const key = normalizePath(path);
+  const previous = chains.get(key) ?? Promise.resolve();
+  const run = previous.then(() => download(url, key, options));
+  const tail = run.catch(() => undefined);
+  chains.set(key, tail);
+  void tail.then(() => {
+    if (chains.get(key) === tail) chains.delete(key);
+  });
+  return run;
+}
+
+function contentTypeOf(res: Response): string | null {
+  const type = res.headers.get('content-type')?.split(';')[0]?.trim().toLowerCase();
+  return type ? type : null;
+}
+
+function declaredLength(res: Response): number | null {
+  const raw = res.headers.get('content-length')?.trim();
+  return raw !== undefined && /^\d+$/.test(raw) ? Number(raw) : null;
+}
+
+async function download(url: string, path: string, options: DownloadOptions): Promise<number> {
+  const { timeoutMs, idleTimeoutMs, signal: outer, onProgress } = options;
+  // One signal for the caller's abort and for a stall, each aborting with its own reason.
+  const abort = new AbortController();
+  const forward = () => abort.abort(outer?.reason);
+  if (outer?.aborted) forward();
+  else outer?.addEventListener('abort', forward, { once: true });
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const armIdle = () => {
+    if (idleTimeoutMs === undefined) return;
+    clearTimeout(idle);
+    idle = setTimeout(
+      () => abort.abort(new TimeoutException('The download stalled')),
+      idleTimeoutMs,
+    );
+  };
+
+  armIdle();
+  try {
+    return await exchange('GET', url, { timeoutMs, signal: abort.signal }, async (res) => {
+      armIdle();
+      if (res.status !== 200) {
+        await res.body?.cancel().catch(() => undefined);
+        return res.status;
+      }
+      let blob: Blob;
+      if ((onProgress || idleTimeoutMs !== undefined) && res.body) {
+        const total = declaredLength(res);
+        let received = 0;
+        const counting = res.body.pipeThrough(
+          new TransformStream<Uint8Array, Uint8Array>({
+            transform(chunk, out) {
+              received += chunk.byteLength;
+              armIdle();
+              onProgress?.(received, total);
+              out.enqueue(chunk);
+            },
+          }),
+        );
+        blob = await new Response(counting).blob();
+      } else {
+        blob = await res.blob();
+      }
+      if (abort.signal.aborted) throw abort.signal.reason;
+      await vfs.write(path, blob, { type: contentTypeOf(res) ?? mimeForPath(path) });
+      return 200;
+    });
+  } finally {
+    clearTimeout(idle);
+    outer?.removeEventListener('abort', forward);
+  }
+}
