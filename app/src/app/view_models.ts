@@ -4,6 +4,10 @@ import { AuthViewModel } from '../view_model/auth_view_model';
 import { UserViewModel } from '../view_model/user_view_model';
 import { FolderViewModel } from '../view_model/folders/folder_view_model';
 import { UserFolderViewModel } from '../view_model/user_view_model/user_folder_view_model';
+import { UserManagementViewModel } from '../view_model/user_management_view_model';
+import { GiveAccessViewModel } from '../view_model/access_view_model';
+import { AdminManagementViewModel } from '../view_model/admin_management_view_model';
+import { GrantAccessFilesViewModel } from '../view_model/grant_view_model';
 
 /** One app-wide view model: its type and how it is made (every one takes no arguments). */
 export type AppViewModel = readonly [Ctor<unknown>, () => unknown];
@@ -19,17 +23,17 @@ function vm<T>(type: new () => T): AppViewModel {
  */
 export const appViewModels: readonly AppViewModel[] = [
   vm(AuthViewModel), //                  1 view_model/auth_view_model
-  // vm(UserManagementViewModel),     //  2 view_model/user_management_view_model
+  vm(UserManagementViewModel), //        2 view_model/user_management_view_model
   // vm(NoticeManagementViewModel),   //  3 view_model/notice_view_model
   // vm(FreeAccessViewModel),         //  4 view_model/free_files_view_model
   vm(FolderViewModel), //                5 view_model/folders/folder_view_model
-  // vm(GiveAccessViewModel),         //  6 view_model/access_view_model
+  vm(GiveAccessViewModel), //            6 view_model/access_view_model
   vm(UserFolderViewModel), //            7 view_model/user_view_model/user_folder_view_model
   vm(UserViewModel), //                  8 view_model/user_view_model
   // vm(FilesViewModel),              //  9 view_model/files_view_model
   // vm(QuizSetsViewModel),           // 10 view_model/quiz_view_model
-  // vm(AdminManagementViewModel),    // 11 view_model/admin_management_view_model
-  // vm(GrantAccessFilesViewModel),   // 12 view_model/grant_view_model
+  vm(AdminManagementViewModel), //      11 view_model/admin_management_view_model
+  vm(GrantAccessFilesViewModel), //     12 view_model/grant_view_model
   // vm(QuizSetDetailViewModel),      // 13 view_model/quiz_detail_view_model
 ];
 
