@@ -17,6 +17,7 @@ export async function signIn(
   session: ApiSession,
   email: string,
   name: string,
+  role: 'user' | 'admin' = 'user',
 ) {
   await page.context().addCookies([
     {
@@ -27,22 +28,28 @@ export async function signIn(
       sameSite: 'Strict',
     },
   ]);
-  await storeSignIn(page, email, name);
+  await storeSignIn(page, email, name, role);
 }
 
-export async function storeSignIn(page: Page, email: string, name: string) {
+/** The stored sign-in alone; with the role "admin" the app starts on the admin dashboard. */
+export async function storeSignIn(
+  page: Page,
+  email: string,
+  name: string,
+  role: 'user' | 'admin' = 'user',
+) {
   await page.goto('/');
   await page.evaluate(
-    ([e, n]) => {
+    ([e, n, r]) => {
       const put = (k: string, v: unknown) => localStorage.setItem('kesto.' + k, JSON.stringify(v));
       put('email', e);
       put('user_name', n);
-      put('user_role', 'user');
+      put('user_role', r);
       put('user_image', '');
       put('is_logged_in', true);
       put('login_timestamp', Date.now());
     },
-    [email, name],
+    [email, name, role],
   );
   await page.reload();
 }
