@@ -6,6 +6,8 @@ import { Colors } from './colors';
 
 /** Where a swipe ends when the browser has no `scrollend` event: this long after the last scroll. */
 const SCROLL_SETTLE_MS = 120;
+/** A lifted finger that has not moved the panes within this time made no swipe. */
+const TOUCH_END_SETTLE_MS = 300;
 
 let nextControllerId = 1;
 
@@ -151,8 +153,8 @@ export function SwipePanes({
   const ref = useRef<HTMLDivElement>(null);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([index]));
   const [moving, setMoving] = useState(false);
-  /** A tab tap's scroll is under way; its scroll events do not pick the tab. */
-  const animating = useRef(false);
+  /** The pane a tab tap is scrolling to; while set, scroll events do not pick the tab. */
+  const animating = useRef<number | null>(null);
 
   if (!visited.has(index)) setVisited(new Set([...visited, index]));
 
@@ -163,8 +165,10 @@ export function SwipePanes({
     if (!el || target === null) return;
     const left = target * el.clientWidth;
     if (Math.abs(el.scrollLeft - left) < 1) return;
-    animating.current = true;
+    animating.current = target;
     setMoving(true);
+    // Snapping off for the animation: a pane that must be stopped at would end it halfway.
+    el.style.scrollSnapType = 'none';
     el.scrollTo({ left, behavior: 'smooth' });
   }, [controller, version]);
 
@@ -173,15 +177,29 @@ export function SwipePanes({
     if (!el) return undefined;
     let settleTimer: ReturnType<typeof setTimeout> | undefined;
     const hasScrollEnd = 'onscrollend' in window;
+    /** A finger or a sideways wheel moved the panes since they last came to rest. */
+    let gesture = false;
+    let touching = false;
+    const alignedTo = (i: number) => Math.abs(el.scrollLeft - i * el.clientWidth) < 1;
 
     const rest = () => {
-      const i = indexFromScroll(el.scrollLeft, el.clientWidth, panes.length);
-      if (animating.current) animating.current = false;
-      else controller.settle(i);
+      const target = animating.current;
+      animating.current = null;
+      el.style.scrollSnapType = '';
+      if (target === null && gesture) {
+        controller.settle(indexFromScroll(el.scrollLeft, el.clientWidth, panes.length));
+      } else {
+        // A tap's animation cut short (a resize, a touch), or a scroll nobody swiped (a control
+        // scrolled into view): the panes go back to the tab shown, at once.
+        const i = target ?? controller.index;
+        if (!alignedTo(i)) el.scrollTo({ left: i * el.clientWidth, behavior: 'instant' });
+      }
+      if (!touching) gesture = false;
       setMoving(false);
     };
     const onScroll = () => {
-      if (!animating.current) setMoving(true);
+      scrolledSinceEnd = true;
+      if (animating.current === null) setMoving(true);
       if (!hasScrollEnd) {
         clearTimeout(settleTimer);
         settleTimer = setTimeout(rest, SCROLL_SETTLE_MS);
@@ -190,17 +208,32 @@ export function SwipePanes({
     // A swipe about to start: show and mount the panes beside the current one.
     const onSwipeStart = (e: Event) => {
       if (e instanceof PointerEvent && !e.isPrimary) return;
+      if (e.type === 'touchstart') {
+        // A finger takes over from a tab's animation.
+        gesture = true;
+        touching = true;
+        animating.current = null;
+        el.style.scrollSnapType = '';
+      }
+      if (e instanceof WheelEvent && (e.deltaX !== 0 || e.shiftKey)) gesture = true;
       const i = controller.index;
       setVisited((v) =>
         v.has(i - 1) && v.has(i + 1) ? v : new Set([...v, i - 1, i + 1].filter((n) => n >= 0)),
       );
       setMoving(true);
     };
+    // A touch that did not move the panes leaves them at rest (the neighbours hidden again). The
+    // scroll of a fling may start only after the finger lifts, and then shows them once more.
+    let endTimer: ReturnType<typeof setTimeout> | undefined;
+    let scrolledSinceEnd = false;
     const onSwipeEnd = () => {
-      // A touch that did not scroll leaves the panes at rest.
-      requestAnimationFrame(() => {
-        if (Math.abs(el.scrollLeft - controller.index * el.clientWidth) < 1) setMoving(false);
-      });
+      touching = false;
+      scrolledSinceEnd = false;
+      clearTimeout(endTimer);
+      endTimer = setTimeout(() => {
+        if (scrolledSinceEnd || animating.current !== null || !alignedTo(controller.index)) return;
+        setMoving(false);
+      }, TOUCH_END_SETTLE_MS);
     };
     // A resize keeps the current pane in place, without animation.
     const resize = new ResizeObserver(() => {
@@ -213,9 +246,11 @@ export function SwipePanes({
     el.addEventListener('pointerdown', onSwipeStart, { passive: true });
     el.addEventListener('wheel', onSwipeStart, { passive: true });
     el.addEventListener('touchend', onSwipeEnd, { passive: true });
+    el.addEventListener('touchcancel', onSwipeEnd, { passive: true });
     el.addEventListener('pointerup', onSwipeEnd, { passive: true });
     return () => {
       clearTimeout(settleTimer);
+      clearTimeout(endTimer);
       resize.disconnect();
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', rest);
@@ -223,6 +258,7 @@ export function SwipePanes({
       el.removeEventListener('pointerdown', onSwipeStart);
       el.removeEventListener('wheel', onSwipeStart);
       el.removeEventListener('touchend', onSwipeEnd);
+      el.removeEventListener('touchcancel', onSwipeEnd);
       el.removeEventListener('pointerup', onSwipeEnd);
     };
   }, [controller, panes.length]);
