@@ -4,6 +4,7 @@ import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.js';
+import type { ServerOptions } from '../server/src/config.js';
 
 export const ADMIN_EMAIL = 'admin@kesto.test';
 export const ADMIN_PASSWORD = 'admin-pass-1';
@@ -19,16 +20,18 @@ export interface TestServer {
 
 /**
  * The real server, in-process, serving the e2e build of the app from a fresh data folder.
- * One per worker; tests that need an empty database use `freshServer`.
+ * One per worker; a test that needs other settings (a low upload limit, say) starts its own with
+ * `options`, which are passed to `buildApp` over the defaults here, and stops it with `stopServer`.
  */
-export async function startServer(): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kesto-e2e-'));
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kesto-e2e-'));
   const app = await buildApp({
-    dataDir,
     appDir: path.resolve(import.meta.dirname, '../app/dist-e2e'),
     logger: false,
     adminEmail: ADMIN_EMAIL,
     adminPassword: ADMIN_PASSWORD,
+    ...options,
+    dataDir,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();

@@ -17,7 +17,7 @@ export async function signIn(
   session: ApiSession,
   email: string,
   name: string,
-  role: 'user' | 'admin' = 'user',
+  role = 'user',
 ) {
   await page.context().addCookies([
     {
@@ -31,13 +31,7 @@ export async function signIn(
   await storeSignIn(page, email, name, role);
 }
 
-/** The stored sign-in alone; with the role "admin" the app starts on the admin dashboard. */
-export async function storeSignIn(
-  page: Page,
-  email: string,
-  name: string,
-  role: 'user' | 'admin' = 'user',
-) {
+export async function storeSignIn(page: Page, email: string, name: string, role = 'user') {
   await page.goto('/');
   await page.evaluate(
     ([e, n, r]) => {

@@ -13,6 +13,7 @@ import { DEFAULT_UPLOAD_LIMITS } from './storage/uploads.js';
 import { bootstrapAdministrator } from './auth/bootstrap.js';
 import { loggerSettings } from './auth/log_redaction.js';
 import { familyFailure, familyOfPath } from './http/replies.js';
+import { DEFAULT_DRAIN_LIMIT, registerRefusedBodyDrain } from './http/refused_body.js';
 
 /** Builds the service without listening, so tests can drive it in-process. */
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
@@ -38,6 +39,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   });
   const ctx: AppContext = { db, options, uploadsDir };
   app.decorate('ctx', ctx);
+  // Before any route, so that every early answer (refusals in hooks included) waits for the body.
+  registerRefusedBodyDrain(app, options.drainLimit ?? DEFAULT_DRAIN_LIMIT);
   await bootstrapAdministrator(ctx, app.log);
 
   // Some clients label an empty body as JSON (GET/DELETE with "Content-Type: application/json").
@@ -52,10 +55,12 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     }
   });
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
-  // Per-kind size limits are applied by the upload readers; this is the outer bound.
+  // Per-kind size limits are applied by the upload readers; this is the outer bound, one byte
+  // above the largest, so that a part's own limit always speaks first and names the file.
   await app.register(multipart, {
     limits: {
-      fileSize: Math.max(...Object.values({ ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits })),
+      fileSize:
+        Math.max(...Object.values({ ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits })) + 1,
       files: 20,
       fields: 100,
       fieldSize: 1024 * 1024,

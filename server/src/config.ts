@@ -19,6 +19,11 @@ export interface ServerOptions {
   uploadLimits?: Partial<
     Record<'image' | 'study_file' | 'quiz_media' | 'notice_attachment', number>
   >;
+  /**
+   * Most bytes of a refused request body read and thrown away before the answer is sent; a longer
+   * body is answered at once and its connection closed.
+   */
+  drainLimit?: number;
   /** Extensions (lower case) accepted as notice attachments, replacing the default list. */
   noticeAttachmentExtensions?: string[];
   /** Limits on sign-in and self-registration attempts (defaults in auth/rate_limit.ts). */

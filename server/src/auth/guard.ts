@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Refusal } from '../http/multipart.js';
 import { familyFailure, type ReplyFamily } from '../http/replies.js';
 import { resolveSession } from './sessions.js';
 
@@ -33,7 +34,7 @@ export function requireSignedIn(
 ): SessionUser | null {
   const user = sessionUser(req);
   if (!user) {
-    familyFailure(reply, family, 'Please sign in again', 401);
+    familyFailure(reply, family, SIGN_IN_AGAIN.message, SIGN_IN_AGAIN.status);
     return null;
   }
   return user;
@@ -45,11 +46,19 @@ export function requireAdmin(
   reply: FastifyReply,
   family: ReplyFamily,
 ): SessionUser | null {
-  const user = requireSignedIn(req, reply, family);
-  if (!user) return null;
-  if (!user.isAdmin) {
-    familyFailure(reply, family, 'Administrator rights required', 403);
+  const refusal = adminRefusal(req);
+  if (refusal) {
+    familyFailure(reply, family, refusal.message, refusal.status);
     return null;
   }
-  return user;
+  return sessionUser(req);
 }
+
+/** Why the request may not do what only an administrator may, or null when it may. */
+export function adminRefusal(req: FastifyRequest): Refusal | null {
+  const user = sessionUser(req);
+  if (!user) return SIGN_IN_AGAIN;
+  return user.isAdmin ? null : { message: 'Administrator rights required', status: 403 };
+}
+
+const SIGN_IN_AGAIN: Refusal = { message: 'Please sign in again', status: 401 };

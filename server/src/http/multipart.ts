@@ -25,11 +25,29 @@ export interface MultipartLimits {
   maxFiles?: number;
   /** Longest text value of one field, in bytes. */
   maxFieldBytes?: number;
+  /**
+   * Asked with the fields read so far before the first file part is written: a refusal here stops
+   * the request before anything reaches the disk (fields sent after the file are not seen).
+   */
+  beforeFiles?: (fields: Record<string, string>) => Refusal | null;
+}
+
+/** Why a request is turned away, with the status of its answer. */
+export interface Refusal {
+  message: string;
+  status: number;
 }
 
 /** A multipart body the service will not take; the message is safe to show to the user. */
 export class MultipartError extends Error {
   override name = 'MultipartError';
+  constructor(
+    message: string,
+    /** Status of the answer: handled refusals answer 200, like every other one. */
+    readonly status = 200,
+  ) {
+    super(message);
+  }
 }
 
 const DEFAULT_MAX_FILES = 20;
@@ -59,6 +77,7 @@ export async function readMultipart(
   // No prototype: a field named "__proto__" or "constructor" is just a key.
   const fields = Object.create(null) as Record<string, string>;
   const files: UploadedPart[] = [];
+  let guarded = limits.beforeFiles === undefined;
   try {
     for await (const part of req.parts({ limits: { fieldSize: maxFieldBytes } })) {
       if (part.type === 'field') {
@@ -79,6 +98,11 @@ export async function readMultipart(
         });
         if (limit !== undefined) throw new MultipartError('Too many files in one request');
         continue;
+      }
+      if (!guarded) {
+        guarded = true;
+        const refusal = limits.beforeFiles?.(fields);
+        if (refusal) throw new MultipartError(refusal.message, refusal.status);
       }
       const tmpPath = path.join(tmpDir, crypto.randomBytes(18).toString('base64url') + '.part');
       const counter = new ByteLimit(limit);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { requireAdmin, sessionUser } from '../auth/guard.js';
+import { adminRefusal, requireAdmin, sessionUser } from '../auth/guard.js';
 import { rateLimitsOf } from '../auth/limits.js';
 import {
   burnPasswordCheck,
@@ -126,9 +126,14 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     let form;
     try {
       const limit = uploadLimit(ctx, 'image');
-      form = await readMultipart(req, { files: { image: limit, icon: limit }, maxFiles: 1 });
+      form = await readMultipart(req, {
+        files: { image: limit, icon: limit },
+        maxFiles: 1,
+        // An update's picture is not even written for someone who may not update.
+        beforeFiles: (fields) => (fields._method === 'PUT' ? adminRefusal(req) : null),
+      });
     } catch (err) {
-      if (err instanceof MultipartError) return successFailure(reply, err.message);
+      if (err instanceof MultipartError) return successFailure(reply, err.message, err.status);
       throw err;
     }
     try {

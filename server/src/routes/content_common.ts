@@ -54,9 +54,8 @@ export function publicBase(req: FastifyRequest): string {
  */
 export function familyErrorHandler(family: ReplyFamily) {
   return (err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply => {
-    if (err instanceof MultipartError || err instanceof UploadRejected) {
-      return familyFailure(reply, family, err.message);
-    }
+    if (err instanceof MultipartError) return familyFailure(reply, family, err.message, err.status);
+    if (err instanceof UploadRejected) return familyFailure(reply, family, err.message);
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const message =

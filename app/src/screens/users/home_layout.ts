@@ -86,6 +86,35 @@ export function getResponsiveDimensions(
   }
 }
 
+/** Inner margin of a big button, and the gap between its icon area and its label. */
+export const BIG_BUTTON_MARGIN = 8;
+export const BIG_BUTTON_GAP = 4;
+
+/** What a big button draws inside its box. */
+export interface BigButtonContent {
+  iconAreaHeight: number;
+  /** The icon or image, never larger than its area (nor the button's inner width). */
+  iconSize: number;
+  /** The height left for the label under the icon area. */
+  labelHeight: number;
+}
+
+/**
+ * A big button holds an icon area of 0.4 of its height, a gap and the label in the rest. A
+ * landscape phone makes the button low while the icon follows the width: the icon then shrinks to
+ * its area instead of spilling over the label and out of the button.
+ */
+export function getBigButtonContent(d: ResponsiveDimensions): BigButtonContent {
+  const iconAreaHeight = 0.4 * d.buttonHeight;
+  const innerWidth = d.buttonWidth - 2 * BIG_BUTTON_MARGIN;
+  const innerHeight = d.buttonHeight - 2 * BIG_BUTTON_MARGIN;
+  return {
+    iconAreaHeight,
+    iconSize: Math.max(0, Math.min(d.iconSize, iconAreaHeight, innerWidth)),
+    labelHeight: Math.max(0, innerHeight - iconAreaHeight - BIG_BUTTON_GAP),
+  };
+}
+
 /** The sizes of the app bar and the drawer, by class. */
 export interface HomeChromeSizes {
   appBarTitleFont: number;

@@ -17,7 +17,11 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { useScreenSize } from '../../platform/device/screen';
 import { useBackHandler } from '../../platform/nav/RouteContext';
 import { AppColors } from '../../resource/colors';
+import { FitText } from '../../platform/ui/FitText';
 import {
+  BIG_BUTTON_GAP,
+  BIG_BUTTON_MARGIN,
+  getBigButtonContent,
   getHomeChromeSizes,
   getResponsiveDimensions,
   getScreenSize,
@@ -83,19 +87,20 @@ function AssetImage({
 }
 
 function BigButton({ action, d }: { action: HomeAction; d: ResponsiveDimensions }) {
+  const c = getBigButtonContent(d);
   const icon =
     action.icon === 'exam' ? (
       <AssetImage
         src={EXAM_IMAGE}
         alt=""
-        width={d.iconSize}
-        height={d.iconSize}
+        width={c.iconSize}
+        height={c.iconSize}
         fit="cover"
-        fallbackSize={d.iconSize}
+        fallbackSize={c.iconSize}
         fallbackColor="#FFFFFF"
       />
     ) : (
-      <Box component="span" sx={{ display: 'flex', '& svg': { fontSize: d.iconSize } }}>
+      <Box component="span" sx={{ display: 'flex', '& svg': { fontSize: c.iconSize } }}>
         {action.icon}
       </Box>
     );
@@ -107,7 +112,8 @@ function BigButton({ action, d }: { action: HomeAction; d: ResponsiveDimensions 
         sx={{
           width: '100%',
           height: '100%',
-          p: 1,
+          minWidth: 0,
+          p: `${BIG_BUTTON_MARGIN}px`,
           borderRadius: '12px',
           boxShadow: 6,
           color: '#FFFFFF',
@@ -121,7 +127,7 @@ function BigButton({ action, d }: { action: HomeAction; d: ResponsiveDimensions 
       >
         <Box
           sx={{
-            height: 0.4 * d.buttonHeight,
+            height: c.iconAreaHeight,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -130,25 +136,15 @@ function BigButton({ action, d }: { action: HomeAction; d: ResponsiveDimensions 
         >
           {icon}
         </Box>
-        <Box sx={{ height: 4, flexShrink: 0 }} />
-        <Typography
-          component="span"
-          sx={{
-            fontWeight: 700,
-            color: '#FFFFFF',
-            fontSize: d.labelFontSize,
-            lineHeight: 1.1,
-            textAlign: 'center',
-            flex: 1,
-            minHeight: 0,
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-          }}
-        >
-          {action.label}
-        </Typography>
+        <Box sx={{ height: BIG_BUTTON_GAP, flexShrink: 0 }} />
+        <FitText
+          text={action.label}
+          fontSize={d.labelFontSize}
+          lineHeight={1.1}
+          maxLines={3}
+          boxSx={{ height: c.labelHeight, width: '100%', flexShrink: 0 }}
+          sx={{ fontWeight: 700, color: '#FFFFFF', textAlign: 'center' }}
+        />
       </Button>
     </Box>
   );

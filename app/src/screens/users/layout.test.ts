@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { getHomeChromeSizes, getResponsiveDimensions, getScreenSize } from './home_layout';
+import {
+  getBigButtonContent,
+  getHomeChromeSizes,
+  getResponsiveDimensions,
+  getScreenSize,
+} from './home_layout';
 import { getFolderDimensions, isLandscape } from './user_folder_layout';
 
 describe('home layout record', () => {
@@ -29,6 +34,24 @@ describe('home layout record', () => {
       buttonHeight: 140,
       gridAspectRatio: 0.8,
     });
+  });
+});
+
+describe('big button content', () => {
+  it.each([
+    // width, height, icon drawn, icon area, label height
+    // Upright phones and tablets: the icon keeps its size.
+    [412, 915, 0.08 * 412, 0.4 * 0.12 * 915, 0.6 * 0.12 * 915 - 20],
+    [800, 1280, 0.06 * 800, 0.4 * 0.14 * 1280, 0.6 * 0.14 * 1280 - 20],
+    [1280, 800, 32, 56, 64],
+    // Sideways phones: a low button, so the icon shrinks to its area.
+    [915, 412, 0.4 * 0.14 * 412, 0.4 * 0.14 * 412, 0.6 * 0.14 * 412 - 20],
+    [740, 360, 0.4 * 0.14 * 360, 0.4 * 0.14 * 360, 0.6 * 0.14 * 360 - 20],
+  ] as const)('%s x %s', (w, h, icon, area, label) => {
+    const c = getBigButtonContent(getResponsiveDimensions(getScreenSize(w), w, h));
+    expect(c.iconSize).toBeCloseTo(icon);
+    expect(c.iconAreaHeight).toBeCloseTo(area);
+    expect(c.labelHeight).toBeCloseTo(label);
   });
 });
 

@@ -32,6 +32,7 @@ import type { NavigatorStore, RouteHandle } from '../../platform/nav/NavigatorSt
 import { useNavigator, useRoute } from '../../platform/nav/RouteContext';
 import { useNotifier } from '../../platform/state/hooks';
 import { useDispose, useInitState } from '../../platform/state/lifecycleHooks';
+import { FitText } from '../../platform/ui/FitText';
 import { showSnackBar } from '../../platform/ui/snackbar';
 import {
   UserFolderViewModel,
@@ -270,10 +271,28 @@ function ItemTile({
     >
       <ItemIcon item={item} type={type} />
       <Box sx={{ width: 12, flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{itemName(item, type)}</Typography>
-        <Box sx={{ height: 1 }} />
-        <Typography sx={{ color: '#9E9E9E', fontSize: 0.8 * d.fontSize }}>{subtitle}</Typography>
+      {/* The tile's height is fixed: a long title shrinks to the room the subtitle leaves it. */}
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          alignSelf: 'stretch',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+        }}
+      >
+        <FitText
+          text={itemName(item, type)}
+          fontSize={14}
+          lineHeight={1.43}
+          boxSx={{ flexShrink: 1 }}
+          sx={{ fontWeight: 600 }}
+        />
+        <Box sx={{ height: '1px', flexShrink: 0 }} />
+        <Typography noWrap sx={{ color: '#9E9E9E', fontSize: 0.8 * d.fontSize, flexShrink: 0 }}>
+          {subtitle}
+        </Typography>
       </Box>
       <Box sx={{ width: 5, flexShrink: 0 }} />
       {item.can_access === true ? (

@@ -1,0 +1,346 @@
+/**
+ * Every screen fits every phone and tablet, upright and sideways: one row per screen, each reached
+ * once as a user would and then resized through the seven sizes (as a turned phone or a resized
+ * window would), each size scanned by `expectToFit`.
+ *
+ * A new screen joins with one row: a name and a function that reaches it from a fresh page
+ * (seed what it needs through `e2e/seed.ts`; `seeded(server)` holds the shared fixture).
+ */
+import type { Page } from '@playwright/test';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test, type TestServer } from './harness.js';
+import { expectToFit, settle, VIEWPORTS } from './fit.js';
+import { openFolder, signIn, top } from './portal.js';
+import { ApiSession, file, quizSet } from './seed.js';
+
+interface Seed {
+  admin: ApiSession;
+  learner: ApiSession;
+  learnerName: string;
+  folderName: string;
+  /** An item whose details show every line: granted, counted, not activated. */
+  inactiveFile: number;
+  openQuizSet: number;
+  lockedQuizSet: number;
+  lockedQuizSetName: string;
+}
+
+const seeds = new WeakMap<TestServer, Promise<Seed>>();
+
+/**
+ * One folder per worker with long names where a phone has the least room (two-line folder row,
+ * three-line tile titles), open and locked items of both kinds, and a learner with a long address.
+ */
+function seeded(server: TestServer): Promise<Seed> {
+  let seed = seeds.get(server);
+  if (!seed) {
+    seed = (async () => {
+      const admin = await ApiSession.login(server.base, ADMIN_EMAIL, ADMIN_PASSWORD);
+      // Folder 1 stays free of these quiz sets: its lowest quiz set would be open to everybody.
+      if ((await admin.folders()).length === 0) await admin.addFolder('Warm-up');
+      const folderName = `Unit 3: Listening practice for the workplace and daily life ${process.pid}`;
+      const folder = await admin.addFolder(folderName);
+      const lesson = await admin.addFile(folder, 'Lesson.pdf');
+      const song = await admin.addFile(folder, 'Listening practice, part two (with answers).mp3');
+      const open = await admin.addQuizSet(folder, 'Set A');
+      const lockedQuizSetName = 'Reading and listening mock exam number twelve';
+      const locked = await admin.addQuizSet(folder, lockedQuizSetName);
+      const learnerName = 'Nguyen Thi Minh Khai';
+      const learner = await admin.addLearner(
+        `nguyen.thi.minh.khai.${process.pid}@kesto.test`,
+        'learner-pass',
+        learnerName,
+      );
+      await admin.grant(learner.email, [file(lesson), file(song), quizSet(open)], 5);
+      await admin.activate([file(lesson), file(song), quizSet(open)]);
+      await learner.count(file(song));
+      await admin.deactivate(file(song));
+      return {
+        admin,
+        learner,
+        learnerName,
+        folderName,
+        inactiveFile: song,
+        openQuizSet: open,
+        lockedQuizSet: locked,
+        lockedQuizSetName,
+      };
+    })();
+    seeds.set(server, seed);
+  }
+  return seed;
+}
+
+const main = (page: Page) => top(page).getByRole('main');
+
+async function guestHome(page: Page) {
+  await page.goto('/');
+  await expect(top(page).getByText('Welcome to KESTO QEL, Guest')).toBeVisible();
+}
+
+async function learnerHome(page: Page, server: TestServer) {
+  const s = await seeded(server);
+  await signIn(page, server, s.learner, s.learner.email, s.learnerName);
+  await expect(top(page).getByText(`Welcome to KESTO QEL, ${s.learnerName}`)).toBeVisible();
+}
+
+/** Starts as a stored administrator sign-in: the dashboard is the first screen. */
+async function dashboard(page: Page, server: TestServer) {
+  const s = await seeded(server);
+  await signIn(page, server, s.admin, ADMIN_EMAIL, 'Administrator', 'admin');
+  await expect(top(page).getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
+}
+
+const tap = (page: Page, name: string) =>
+  main(page).getByRole('button', { name, exact: true }).click();
+
+async function openDrawer(page: Page) {
+  await top(page).getByRole('button', { name: 'Open navigation menu' }).click();
+  await expect(top(page).getByTestId('drawer-header')).toBeVisible();
+}
+
+async function titlePage(page: Page, title: string) {
+  await expect(top(page).getByRole('heading', { name: title })).toBeVisible();
+}
+
+async function learnerFolder(page: Page, server: TestServer) {
+  await learnerHome(page, server);
+  await openFolder(page, (await seeded(server)).folderName);
+}
+
+const tile = (page: Page, type: 'file' | 'quiz_set', id: number) =>
+  top(page).getByTestId(`tile-${type}-${id}`);
+
+const SCREENS: {
+  name: string;
+  reach: (page: Page, server: TestServer) => Promise<void>;
+  /** Checked after the last size, for a screen that could leave on its own. */
+  stillThere?: (page: Page) => Promise<void>;
+}[] = [
+  {
+    name: 'start-up screen',
+    reach: async (page, server) => {
+      // A stored sign-in makes the start-up screen fetch the home's code before it leaves; held
+      // back, the logo stays up while the sizes change.
+      const s = await seeded(server);
+      await signIn(page, server, s.learner, s.learner.email, s.learnerName);
+      const html = await (await page.request.get('/')).text();
+      const atStart = new Set([...html.matchAll(/"([^"]+\.js)"/g)].map((m) => m[1]));
+      await page.route('**/*.js', (r) =>
+        atStart.has(new URL(r.request().url()).pathname) ? r.continue() : undefined,
+      );
+      await page.reload();
+      await expect(page.getByTestId('flash-logo')).toBeVisible();
+    },
+    stillThere: (page) => expect(page.getByTestId('flash-logo')).toBeVisible(),
+  },
+  { name: 'guest home', reach: guestHome },
+  {
+    name: 'guest home, drawer open',
+    reach: async (page) => {
+      await guestHome(page);
+      await openDrawer(page);
+    },
+  },
+  { name: 'learner home', reach: (page, server) => learnerHome(page, server) },
+  {
+    name: 'learner home, drawer open',
+    reach: async (page, server) => {
+      await learnerHome(page, server);
+      await openDrawer(page);
+    },
+  },
+  {
+    name: 'learner home opened from the dashboard, drawer open',
+    reach: async (page, server) => {
+      await dashboard(page, server);
+      await tap(page, 'User Home Page');
+      await expect(main(page).getByRole('button', { name: 'Admin Dashboard' })).toBeVisible();
+      await openDrawer(page);
+    },
+  },
+  {
+    name: 'logout confirmation',
+    reach: async (page, server) => {
+      await learnerHome(page, server);
+      await tap(page, 'Logout');
+      await expect(top(page).getByRole('heading', { name: 'Confirm Logout' })).toBeVisible();
+    },
+  },
+  {
+    name: 'exam-section list',
+    reach: async (page, server) => {
+      const { folderName } = await seeded(server);
+      await guestHome(page);
+      await tap(page, 'EPS TOPIK NEW QEL SESSION');
+      await expect(top(page).getByText(folderName)).toBeVisible();
+    },
+  },
+  {
+    name: 'learner folder screen, guest',
+    reach: async (page, server) => {
+      const { folderName } = await seeded(server);
+      await guestHome(page);
+      await openFolder(page, folderName);
+    },
+  },
+  { name: 'learner folder screen, learner', reach: learnerFolder },
+  {
+    name: 'access details dialog',
+    reach: async (page, server) => {
+      await learnerFolder(page, server);
+      const { inactiveFile } = await seeded(server);
+      await tile(page, 'file', inactiveFile)
+        .getByRole('button', { name: 'Access details' })
+        .click();
+      await expect(top(page).getByText('Status: Not activated by admin')).toBeVisible();
+    },
+  },
+  {
+    name: 'access denied dialog',
+    reach: async (page, server) => {
+      await learnerFolder(page, server);
+      await tile(page, 'quiz_set', (await seeded(server)).lockedQuizSet).click();
+      await expect(top(page).getByRole('heading', { name: 'Access Denied' })).toBeVisible();
+    },
+  },
+  {
+    name: 'login page, fields refused',
+    reach: async (page) => {
+      await guestHome(page);
+      await tap(page, 'Login / Register');
+      await top(page).getByRole('button', { name: 'Login', exact: true }).click();
+      await expect(top(page).getByText('Enter password')).toBeVisible();
+    },
+  },
+  {
+    name: 'registration page, fields refused',
+    reach: async (page) => {
+      await guestHome(page);
+      await tap(page, 'Login / Register');
+      await top(page).getByRole('button', { name: "Don't have an account? Register" }).click();
+      await top(page).getByRole('button', { name: 'Register', exact: true }).click();
+      await expect(top(page).getByText('Confirm password', { exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'forgot-password page',
+    reach: async (page) => {
+      await guestHome(page);
+      await tap(page, 'Login / Register');
+      await top(page).getByRole('button', { name: 'Forgot Password?' }).click();
+      await expect(top(page).getByText('Contact to Admin')).toBeVisible();
+    },
+  },
+  { name: 'admin dashboard', reach: dashboard },
+  ...(
+    [
+      ['Folders', 'Manage Folders'],
+      ['Add/Edit/Delete Admins', 'Manage Users'],
+      ['Add/Edit/Delete Users', 'Manage Users'],
+      ['Important Information', 'Manage Notices'],
+      ['Give Access', 'Grant Access'],
+      ['Free Quiz & Files', 'Free Quiz & Files'],
+    ] as const
+  ).map(([tileLabel, title]) => ({
+    name: `dashboard → ${tileLabel}`,
+    reach: async (page: Page, server: TestServer) => {
+      await dashboard(page, server);
+      await tap(page, tileLabel);
+      await titlePage(page, title);
+    },
+  })),
+  ...(
+    [
+      ['Important Information', 'Important Information'],
+      ['Contact Us', 'Contact Us'],
+    ] as const
+  ).map(([button, title]) => ({
+    name: `guest home → ${button}`,
+    reach: async (page: Page) => {
+      await guestHome(page);
+      await tap(page, button);
+      await titlePage(page, title);
+    },
+  })),
+  {
+    name: 'learner home → Free Files & Quiz Sets',
+    reach: async (page, server) => {
+      await learnerHome(page, server);
+      await tap(page, 'Free Files & Quiz Sets');
+      await titlePage(page, 'Free Files & Quiz Sets');
+    },
+  },
+];
+
+for (const screen of SCREENS) {
+  test(`${screen.name} fits every size`, async ({ page, server }) => {
+    // Reaching a screen and scanning seven sizes takes a few seconds; a busy machine gets room.
+    test.setTimeout(90_000);
+    await screen.reach(page, server);
+    for (const size of VIEWPORTS) {
+      await page.setViewportSize(size);
+      await expectToFit(page, `${screen.name} at ${size.width}×${size.height}`);
+    }
+    await screen.stillThere?.(page);
+  });
+}
+
+/** The drawn font size of the text `label` inside `scope`, and the size of its icon or image. */
+function drawn(scope: ReturnType<typeof main>, label: string) {
+  return scope.evaluate((el, text) => {
+    const leaf = Array.from(el.querySelectorAll('*')).find(
+      (e) => e.children.length === 0 && e.textContent === text,
+    );
+    const icon = el.querySelector('img, svg');
+    return {
+      font: leaf ? parseFloat(getComputedStyle(leaf).fontSize) : NaN,
+      icon: icon ? icon.getBoundingClientRect().height : NaN,
+    };
+  }, label);
+}
+
+test('a big button keeps its sizes where they fit and scales down only where they do not', async ({
+  page,
+}) => {
+  await guestHome(page);
+  const label = 'EPS TOPIK NEW QEL SESSION';
+  const button = main(page).getByRole('button', { name: label });
+  for (const [width, height, font, icon] of [
+    // The layout record's label font and icon size, untouched.
+    [412, 915, 0.028 * 412, 0.08 * 412],
+    [800, 1280, 0.022 * 800, 0.06 * 800],
+    [1280, 800, 13, 32],
+    // Sideways phones: the icon shrinks to its area (0.4 of the button), the label below the
+    // record's size to what the rest of the button holds.
+    [915, 412, 0.022 * 915, 0.4 * 0.14 * 412],
+    [740, 360, 0.022 * 740, 0.4 * 0.14 * 360],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await settle(page);
+    const d = await drawn(button, label);
+    const at = `${width}×${height}`;
+    expect(d.icon, at).toBeCloseTo(icon, 0);
+    if (height > width) expect(d.font, at).toBeCloseTo(font, 1);
+    else if (width === 1280) expect(d.font, at).toBe(font);
+    else {
+      expect(d.font, at).toBeLessThan(0.8 * font);
+      expect(d.font, at).toBeGreaterThan(0.3 * font);
+    }
+  }
+});
+
+test('a tile title keeps its size where it fits and shrinks to the tile where it does not', async ({
+  page,
+  server,
+}) => {
+  const s = await seeded(server);
+  await page.setViewportSize({ width: 320, height: 568 });
+  await learnerFolder(page, server);
+  const short = tile(page, 'quiz_set', s.openQuizSet);
+  const long = tile(page, 'quiz_set', s.lockedQuizSet);
+  expect((await drawn(short, 'Set A')).font).toBe(14);
+  expect((await drawn(long, s.lockedQuizSetName)).font).toBeLessThan(14);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await settle(page);
+  expect((await drawn(long, s.lockedQuizSetName)).font).toBe(14);
+});
