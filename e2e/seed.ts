@@ -226,12 +226,17 @@ export class ApiSession {
     password = 'learner-pass',
     fullName = 'Test Learner',
   ): Promise<ApiSession> {
+    await this.addAccount(email, password, fullName);
+    return ApiSession.login(this.base, email, password);
+  }
+
+  /** Adds a learner account as the administrator, without signing it in. */
+  async addAccount(email: string, password = 'learner-pass', fullName = 'Test Learner') {
     const body = await this.call('register.php', {
       method: 'POST',
       body: learnerForm(email, password, fullName),
     });
     if (body.success !== true) throw new Error(`add learner: ${JSON.stringify(body)}`);
-    return ApiSession.login(this.base, email, password);
   }
 
   /** The folder list as anybody gets it. */

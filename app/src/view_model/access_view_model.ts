@@ -67,6 +67,8 @@ function quizSetWithFlag(q: QuizData, flag: boolean): QuizData {
  * arrive after it. Change operations succeed or fail with a `FetchDataException`.
  */
 export class GiveAccessViewModel extends ChangeNotifier {
+  /** Offered app-wide by this name, so its code loads with its screens. */
+  static readonly viewModelName = 'GiveAccessViewModel';
   readonly apiService: NetworkApiService;
   readonly logger: Logger = getLogger('GiveAccessViewModel');
   readonly searchController = new TextController();

@@ -23,6 +23,8 @@ import {
  * lists are fetched again. Only the reply to the latest load of a list is applied.
  */
 export class AdminManagementViewModel extends ChangeNotifier {
+  /** Offered app-wide by this name, so its code loads with its screens. */
+  static readonly viewModelName = 'AdminManagementViewModel';
   readonly logger: Logger = getLogger('AdminManagementViewModel');
   readonly apiService: NetworkApiService;
   isLoading = true;

@@ -71,6 +71,8 @@ function messageOf(reply: unknown): string {
  * reload after it fails: that failure goes to `onReloadFailed`.
  */
 export class GrantAccessFilesViewModel extends ChangeNotifier {
+  /** Offered app-wide by this name, so its code loads with its screens. */
+  static readonly viewModelName = 'GrantAccessFilesViewModel';
   isLoading = false;
   isChanging = false;
   files: FilesData[] = [];

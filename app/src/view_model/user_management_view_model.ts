@@ -49,6 +49,8 @@ function sleep(ms: number): Promise<void> {
  * confirmed the change, so a screen keeps what was typed after anything else.
  */
 export class UserManagementViewModel extends ChangeNotifier {
+  /** Offered app-wide by this name, so its code loads with its screens. */
+  static readonly viewModelName = 'UserManagementViewModel';
   readonly logger: Logger = getLogger('UserManagementViewModel');
   readonly apiService: NetworkApiService;
   isLoading = true;

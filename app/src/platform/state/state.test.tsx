@@ -71,6 +71,23 @@ describe('ViewModelScope', () => {
     expect(shared.isDisposed).toBe(false);
     expect(root.get(Counter)).toBe(shared);
   });
+
+  it('offers a class by its declared name, made once at the first look-up, in the scope that names it', () => {
+    class Named extends ChangeNotifier {
+      static readonly viewModelName = 'Named';
+    }
+    class Unnamed extends ChangeNotifier {}
+    const root = new ViewModelScope().provideNamed('Named');
+    const child = new ViewModelScope(root);
+    expect(root.isCreated(Named)).toBe(false);
+    const vm = child.get(Named);
+    expect(vm).toBeInstanceOf(Named);
+    expect(root.get(Named)).toBe(vm);
+    expect(root.isCreated(Named)).toBe(true);
+    child.disposeAll();
+    expect(vm.isDisposed).toBe(false);
+    expect(() => root.get(Unnamed)).toThrow('Unnamed');
+  });
 });
 
 describe('useRead / useWatch / LocalViewModel', () => {
