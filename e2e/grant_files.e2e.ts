@@ -37,14 +37,19 @@ const budget = (page: Page) => top(page).getByLabel('Number of Access Times');
 const grantButton = (page: Page) =>
   top(page).getByRole('button', { name: 'Grant Access to Selected Items' });
 
-/** From the dashboard through "Give Access" and the confirmation to the person's page. */
-async function openPersonPage(page: Page, server: TestServer, s: Seeded) {
-  await openAdminTile(page, server, 'Give Access');
+/** The seeded learner's "Grant Access" on the grant-access screen. */
+async function tapGrantAccess(page: Page, s: Seeded) {
   await top(page)
     .getByTestId('person-row')
     .filter({ hasText: `User: ${s.name}` })
     .getByRole('button', { name: 'Grant Access' })
     .click();
+}
+
+/** From the dashboard through "Give Access" and the confirmation to the person's page. */
+async function openPersonPage(page: Page, server: TestServer, s: Seeded) {
+  await openAdminTile(page, server, 'Give Access');
+  await tapGrantAccess(page, s);
   await expect(
     top(page).getByText(`Are you sure you want to grant access to this user: ${s.name}?`),
   ).toBeVisible();
@@ -106,11 +111,7 @@ test('a granted budget is spent by the learner, listed with its use, and removed
   expect(await s.learner.count(file(s.fileId))).toBe(false);
 
   await top(page).getByRole('tab', { name: 'Users & Admins' }).click();
-  await top(page)
-    .getByTestId('person-row')
-    .filter({ hasText: `User: ${s.name}` })
-    .getByRole('button', { name: 'Grant Access' })
-    .click();
+  await tapGrantAccess(page, s);
   await top(page).getByRole('button', { name: 'OK' }).click();
   const fileGrant = top(page)
     .getByTestId('grant-row')
@@ -145,11 +146,7 @@ test('leaving by back reloads no grants; a failing file list shows its bar besid
   await page.route('**/api/folder_details_page.php?action=get_all_files', (route) =>
     route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
   );
-  await top(page)
-    .getByTestId('person-row')
-    .filter({ hasText: `User: ${s.name}` })
-    .getByRole('button', { name: 'Grant Access' })
-    .click();
+  await tapGrantAccess(page, s);
   await top(page).getByRole('button', { name: 'OK' }).click();
   await expect(
     page.getByText('Exception: Failed to fetch files: Exception: Server error: 500'),

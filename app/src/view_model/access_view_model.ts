@@ -84,7 +84,8 @@ export class GiveAccessViewModel extends ChangeNotifier {
   /** Keys (`itemKey`) of the activation entries ticked for batch deletion, in ticking order. */
   selectedItemIds: string[] = [];
   debounceTimer: ReturnType<typeof setTimeout> | null = null;
-  private activationsLoaded = false;
+  /** The keys of the activation list once it has loaded; then it decides every flag. */
+  private activeKeys: ReadonlySet<string> | null = null;
   private readonly loads = {
     initial: new LoadSequence(),
     people: new LoadSequence(),
@@ -250,11 +251,10 @@ export class GiveAccessViewModel extends ChangeNotifier {
       (raw) => {
         const reply = GetAllActivation.fromJson(asMap(raw, 'reply'));
         if (reply.status !== 'success' || reply.data === null) return false;
-        this.activatedItems = reply.data;
-        this.activationsLoaded = true;
+        this.setActivated(reply.data);
         this.recomputeFlags();
         // A ticked entry that is no longer listed cannot be deleted, so it leaves the selection.
-        const listed = new Set(reply.data.map((a) => itemKey(a.itemType, a.itemId)));
+        const listed = this.activeKeys!;
         this.selectedItemIds = this.selectedItemIds.filter((k) => listed.has(k));
         return true;
       },
@@ -284,12 +284,17 @@ export class GiveAccessViewModel extends ChangeNotifier {
     }
   }
 
+  private setActivated(list: ActivateData[]): void {
+    this.activatedItems = list;
+    this.activeKeys = new Set(list.map((a) => itemKey(a.itemType, a.itemId)));
+  }
+
   private flagOf(
     kind: ItemKind,
     item: { id: number | null; isActivated: boolean | null },
   ): boolean {
-    if (!this.activationsLoaded) return item.isActivated ?? false;
-    return this.activatedItems.some((a) => a.itemType === kind && a.itemId === item.id);
+    if (this.activeKeys === null) return item.isActivated ?? false;
+    return this.activeKeys.has(itemKey(kind, item.id));
   }
 
   private recomputeFlags(): void {
@@ -363,7 +368,7 @@ export class GiveAccessViewModel extends ChangeNotifier {
       'Error deleting item: ',
     );
     const key = itemKey(itemType, itemId);
-    this.activatedItems = this.activatedItems.filter((a) => itemKey(a.itemType, a.itemId) !== key);
+    this.setActivated(this.activatedItems.filter((a) => itemKey(a.itemType, a.itemId) !== key));
     this.selectedItemIds = this.selectedItemIds.filter((k) => k !== key);
     this.clearFlag(itemType, itemId);
     this.notifyListeners();
@@ -391,8 +396,8 @@ export class GiveAccessViewModel extends ChangeNotifier {
       throw new FetchDataException(start + 'No valid items to delete');
     }
     await this.post({ action: 'batch_delete', items }, 'Failed to delete items', start);
-    this.activatedItems = this.activatedItems.filter(
-      (a) => !selected.has(itemKey(a.itemType, a.itemId)),
+    this.setActivated(
+      this.activatedItems.filter((a) => !selected.has(itemKey(a.itemType, a.itemId))),
     );
     for (const item of items) this.clearFlag(item.item_type, item.item_id);
     this.selectedItemIds = [];

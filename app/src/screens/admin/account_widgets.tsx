@@ -1,8 +1,5 @@
+import { useEffect, useRef } from 'react';
 import AppBar from '@mui/material/AppBar';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
@@ -11,8 +8,10 @@ import { useScreenSize } from '../../platform/device/screen';
 import { AppBarBack } from '../../platform/nav/AppBarBack';
 import type { NavigatorStore } from '../../platform/nav/NavigatorStore';
 import { Colors } from '../../platform/ui/colors';
+import type { TextController } from '../../platform/ui/form_controller';
 import { NetImage } from '../../platform/ui/NetImage';
 import { AppColors } from '../../resource/colors';
+import { askToConfirm } from './confirm_dialog';
 
 /** Wider than this, the account screens get larger paddings, fonts, icons and pictures. */
 export const LARGE_SCREEN_WIDTH = 600;
@@ -39,6 +38,21 @@ export function ManageUsersAppBar() {
   );
 }
 
+/**
+ * The list filter follows the search field: set to its (empty) text when the screen opens, so an
+ * earlier visit's filter is not kept while the new field is empty, and on every change.
+ */
+export function useSearchFollows(search: TextController, apply: (text: string) => void): void {
+  const applyRef = useRef(apply);
+  applyRef.current = apply;
+  useEffect(() => {
+    applyRef.current(search.text);
+    const onChange = () => applyRef.current(search.text);
+    search.addListener(onChange);
+    return () => search.removeListener(onChange);
+  }, [search]);
+}
+
 /** An account's stored picture, cut to a circle; the person icon when it has none or it fails. */
 export function AccountPicture({ image, size }: { image: string | null; size: number }) {
   const icon = (
@@ -60,28 +74,12 @@ export function AccountPicture({ image, size }: { image: string | null; size: nu
   );
 }
 
-/**
- * "Confirm <action>" with "Cancel" (false) and "Confirm" (true); a tap outside closes it with no
- * value, which counts as no.
- */
-export async function confirmAction(
-  nav: NavigatorStore,
-  action: string,
-  text: string,
-): Promise<boolean> {
-  const answer = await nav.showDialog<boolean>((route) => (
-    <>
-      <DialogTitle>{'Confirm ' + action}</DialogTitle>
-      <DialogContent>
-        <Typography>{text}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close(false)}>Cancel</Button>
-        <Button onClick={() => route.close(true)} sx={{ color: AppColors.primary }}>
-          Confirm
-        </Button>
-      </DialogActions>
-    </>
-  ));
-  return answer === true;
+/** "Confirm <action>" with "Cancel" and "Confirm"; a tap outside counts as no. */
+export function confirmAction(nav: NavigatorStore, action: string, text: string): Promise<boolean> {
+  return askToConfirm(nav, {
+    title: 'Confirm ' + action,
+    text,
+    confirm: 'Confirm',
+    confirmColor: AppColors.primary,
+  });
 }

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -21,6 +21,7 @@ import {
   confirmAction,
   ManageUsersAppBar,
   useIsLargeScreen,
+  useSearchFollows,
 } from './account_widgets';
 import { showLoadingDialog } from './processing_dialog';
 
@@ -36,13 +37,7 @@ export function AddEditDeleteAdminsPage() {
   const large = useIsLargeScreen();
   const search = useTextController();
 
-  useEffect(() => {
-    // The new search field is empty, so the lists must not stay filtered by an earlier visit.
-    vm.searchUsersAndAdmins('');
-    const onChange = () => vm.searchUsersAndAdmins(search.text);
-    search.addListener(onChange);
-    return () => search.removeListener(onChange);
-  }, [vm, search]);
+  useSearchFollows(search, (text) => vm.searchUsersAndAdmins(text));
   usePostFrame(() => {
     void vm.fetchUsers(route);
     void vm.fetchAdmins(route);

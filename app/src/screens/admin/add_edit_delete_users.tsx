@@ -22,6 +22,7 @@ import {
   confirmAction,
   ManageUsersAppBar,
   useIsLargeScreen,
+  useSearchFollows,
 } from './account_widgets';
 import {
   validateEmail,
@@ -30,7 +31,7 @@ import {
   validatePhone,
 } from './account_validators';
 import { showLoadingDialog } from './processing_dialog';
-import { showEditUserDialog, type AccountFields } from './user_edit_dialog';
+import { setAccountField, showEditUserDialog, type AccountFields } from './user_edit_dialog';
 
 const log = getLogger('AddEditDeleteUsersPage');
 
@@ -64,17 +65,10 @@ export function AddEditDeleteUsersPage() {
   const fields = useAccountFields();
   const addForm = useForm();
 
+  useSearchFollows(fields.search, (text) => vm.searchUsers(text));
   useInitState(() => {
-    // The new search field is empty, so the list must not stay filtered by an earlier visit.
-    vm.searchUsers('');
     void vm.fetchUsers(route).catch((e: unknown) => log.error(String(e)));
   });
-  useEffect(() => {
-    const search = fields.search;
-    const onChange = () => vm.searchUsers(search.text);
-    search.addListener(onChange);
-    return () => search.removeListener(onChange);
-  }, [vm, fields]);
 
   // Handlers for memoised cards: stable, reading the latest state through refs.
   const latest = useRef({ vm, route, nav, fields });
@@ -90,14 +84,7 @@ export function AddEditDeleteUsersPage() {
     await showLoadingDialog(nav, vm.deleteUser(route, user));
   }, []);
 
-  const set = (which: 'name' | 'email' | 'phone' | 'password') => (value: string) =>
-    vm.setFields(
-      which === 'name' ? value : vm.fullName,
-      which === 'email' ? value : vm.email,
-      which === 'phone' ? value : vm.phone,
-      which === 'password' ? value : vm.password,
-      vm.selectedImage,
-    );
+  const set = (which: keyof AccountFields) => (value: string) => setAccountField(vm, which, value);
 
   const addUser = async () => {
     if (!addForm.validate()) return;

@@ -2,10 +2,6 @@ import { memo, useCallback, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Checkbox from '@mui/material/Checkbox';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -22,7 +18,9 @@ import type { RouteHandle } from '../../platform/nav/NavigatorStore';
 import { useWatch } from '../../platform/state/hooks';
 import { Colors } from '../../platform/ui/colors';
 import { GiveAccessViewModel } from '../../view_model/access_view_model';
+import { askToConfirm } from './confirm_dialog';
 import { _handleAsyncAction } from './give_access_action';
+import { TickBox } from './tick_box';
 
 const ROW = { display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1 } as const;
 const heading = { fontSize: 18, fontWeight: 700 } as const;
@@ -316,12 +314,7 @@ const ActivatedRow = memo(function ActivatedRow({
   const title = itemTitle(entry.itemType, entry.itemName);
   return (
     <Card sx={ROW} data-testid="activated-row">
-      <Checkbox
-        checked={ticked}
-        onChange={() => onTick(entry)}
-        slotProps={{ input: { 'aria-label': title } }}
-        sx={{ color: Colors.teal, '&.Mui-checked': { color: Colors.teal }, p: 0.5 }}
-      />
+      <TickBox checked={ticked} onChange={() => onTick(entry)} label={title} color={Colors.teal} />
       <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{title}</Typography>
       <Tooltip title="Delete">
         <IconButton aria-label="Delete" onClick={() => onDelete(entry)}>
@@ -334,21 +327,13 @@ const ActivatedRow = memo(function ActivatedRow({
 
 async function confirmMassDeletion(route: RouteHandle, vm: GiveAccessViewModel): Promise<void> {
   const count = vm.selectedItemIds.length;
-  const ok = await route.navigator.showDialog<boolean>((dialog) => (
-    <>
-      <DialogTitle>Confirm Mass Deletion</DialogTitle>
-      <DialogContent>
-        <Typography>{`Are you sure you want to delete ${count} selected items?`}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => dialog.close(false)}>Cancel</Button>
-        <Button onClick={() => dialog.close(true)} sx={{ color: Colors.red }}>
-          Delete
-        </Button>
-      </DialogActions>
-    </>
-  ));
-  if (ok !== true) return;
+  const ok = await askToConfirm(route.navigator, {
+    title: 'Confirm Mass Deletion',
+    text: `Are you sure you want to delete ${count} selected items?`,
+    confirm: 'Delete',
+    confirmColor: Colors.red,
+  });
+  if (!ok) return;
   await _handleAsyncAction(
     route,
     () => vm.deleteSelectedItems(),

@@ -2,9 +2,6 @@ import { memo, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -22,6 +19,7 @@ import { useRead, useWatch } from '../../platform/state/hooks';
 import { Colors } from '../../platform/ui/colors';
 import { useControllerText } from '../../platform/ui/form';
 import { GiveAccessViewModel } from '../../view_model/access_view_model';
+import { askToConfirm } from './confirm_dialog';
 import { GrantAccessFilesPage } from './grant_access_files';
 
 const CARD = { borderRadius: '12px', mb: '12px', p: 2 } as const;
@@ -207,21 +205,12 @@ export async function showGrantAccessDialog(
   isAdmin: boolean,
   vm: GiveAccessViewModel,
 ): Promise<void> {
-  const ok = await nav.showDialog<boolean>((route) => (
-    <>
-      <DialogTitle>Grant Access</DialogTitle>
-      <DialogContent>
-        <Typography>
-          {`Are you sure you want to grant access to this ${isAdmin ? 'admin' : 'user'}: ${item.fullName ?? ''}?`}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close(false)}>Cancel</Button>
-        <Button onClick={() => route.close(true)}>OK</Button>
-      </DialogActions>
-    </>
-  ));
-  if (ok !== true) return;
+  const ok = await askToConfirm(nav, {
+    title: 'Grant Access',
+    text: `Are you sure you want to grant access to this ${isAdmin ? 'admin' : 'user'}: ${item.fullName ?? ''}?`,
+    confirm: 'OK',
+  });
+  if (!ok) return;
   const person = item.toJson() as JsonMap;
   void nav
     .push<boolean>(<GrantAccessFilesPage user={person} isAdmin={isAdmin} />)

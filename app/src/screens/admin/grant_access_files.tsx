@@ -4,9 +4,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -27,6 +24,7 @@ import { FormTextField } from '../../platform/ui/form';
 import { PullToRefresh } from '../../platform/ui/PullToRefresh';
 import { showSnackBar } from '../../platform/ui/snackbar';
 import { GrantAccessFilesViewModel, grantItemId } from '../../view_model/grant_view_model';
+import { askToConfirm } from './confirm_dialog';
 import { FileChoiceRow, GrantRow, QuizSetChoiceRow, kindLabel } from './grant_access_rows';
 
 const log = getLogger('GrantAccessFilesPage');
@@ -256,20 +254,11 @@ function EmptyCard({ text }: { text: string }) {
   );
 }
 
-async function confirmRemoval(route: RouteHandle, kind: string): Promise<boolean> {
-  const ok = await route.navigator.showDialog<boolean>((dialog) => (
-    <>
-      <DialogTitle>Confirm Deletion</DialogTitle>
-      <DialogContent>
-        <Typography>{`Are you sure you want to remove access to this ${kind}?`}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => dialog.close(false)}>Cancel</Button>
-        <Button onClick={() => dialog.close(true)} sx={{ color: Colors.red }}>
-          Delete
-        </Button>
-      </DialogActions>
-    </>
-  ));
-  return ok === true;
+function confirmRemoval(route: RouteHandle, kind: string): Promise<boolean> {
+  return askToConfirm(route.navigator, {
+    title: 'Confirm Deletion',
+    text: `Are you sure you want to remove access to this ${kind}?`,
+    confirm: 'Delete',
+    confirmColor: Colors.red,
+  });
 }

@@ -1,7 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -17,6 +16,7 @@ import type { FilesData } from '../../model/access/fetch_files';
 import type { JsonMap } from '../../model/json_reader';
 import { Colors } from '../../platform/ui/colors';
 import { NetImage, ProgressRing } from '../../platform/ui/NetImage';
+import { TickBox } from './tick_box';
 
 /** "File" for a file grant, "Quiz Set" for anything else. */
 export function kindLabel(itemType: unknown): string {
@@ -68,11 +68,11 @@ function ChoiceRow({
       sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, mb: 1 }}
       data-testid="choice-row"
     >
-      <Checkbox
+      <TickBox
         checked={ticked}
         disabled={disabled || id === null}
-        onChange={(_e, value) => id !== null && onTick(id, value)}
-        slotProps={{ input: { 'aria-label': title } }}
+        onChange={(value) => id !== null && onTick(id, value)}
+        label={title}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ overflowWrap: 'anywhere', color: disabled ? Colors.grey : undefined }}>

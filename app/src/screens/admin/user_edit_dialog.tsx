@@ -27,6 +27,21 @@ export interface AccountFields {
   password: TextController;
 }
 
+/** One changed field goes to the view model at once, with its current other values and picture. */
+export function setAccountField(
+  vm: UserManagementViewModel,
+  which: keyof AccountFields,
+  value: string,
+): void {
+  vm.setFields(
+    which === 'name' ? value : vm.fullName,
+    which === 'email' ? value : vm.email,
+    which === 'phone' ? value : vm.phone,
+    which === 'password' ? value : vm.password,
+    vm.selectedImage,
+  );
+}
+
 /**
  * Opens the edit dialog for `user`, its fields filled from the account and shared with the add
  * form. It closes by "Cancel", or after an edit the backend confirmed; after a failed one it stays
@@ -66,14 +81,7 @@ function EditUserDialog({
   const form = useForm();
   const nav = dialog.navigator;
 
-  const set = (which: 'name' | 'email' | 'phone' | 'password') => (value: string) =>
-    vm.setFields(
-      which === 'name' ? value : vm.fullName,
-      which === 'email' ? value : vm.email,
-      which === 'phone' ? value : vm.phone,
-      which === 'password' ? value : vm.password,
-      vm.selectedImage,
-    );
+  const set = (which: keyof AccountFields) => (value: string) => setAccountField(vm, which, value);
 
   const save = async () => {
     if (!form.validate()) return;
