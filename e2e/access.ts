@@ -1,6 +1,7 @@
 /** Steps shared by the access-administration scenarios. */
 import type { Page } from '@playwright/test';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, type TestServer } from './harness.js';
+import { dashboard } from './admin.js';
 import { signIn, top } from './portal.js';
 import { ApiSession } from './seed.js';
 
@@ -15,7 +16,7 @@ export async function openAdminTile(
 ): Promise<ApiSession> {
   const admin = await ApiSession.login(server.base, ADMIN_EMAIL, ADMIN_PASSWORD);
   await signIn(page, server, admin, ADMIN_EMAIL, 'Administrator', 'admin');
-  await expect(top(page).getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
+  await expect(dashboard(page)).toBeVisible();
   await top(page).getByRole('main').getByRole('button', { name: tile, exact: true }).click();
   return admin;
 }

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test, type TestServer } from './harness.js';
+import { dashboard, logInAsAdmin } from './admin.js';
+import { ADMIN_EMAIL, expect, test } from './harness.js';
+import { top } from './portal.js';
 import { routeCount } from './probe.js';
 
 const TILES = [
@@ -13,27 +15,8 @@ const TILES = [
   'Logout',
 ];
 
-const top = (page: Page) => page.locator('.route-layer').last();
-const dashboard = (page: Page) => top(page).getByRole('heading', { name: 'Admin Dashboard' });
 const tile = (page: Page, label: string) =>
   top(page).getByRole('main').getByRole('button', { name: label, exact: true });
-
-/**
- * Signs the administrator in through the login page and returns the session cookie it got. The
- * dashboard then stands in place of the login page, over the guest home.
- */
-async function logInAsAdmin(page: Page, server: TestServer): Promise<string> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Login / Register' }).first().click();
-  await top(page).getByLabel('Email', { exact: true }).fill(ADMIN_EMAIL);
-  await top(page).getByLabel('Password', { exact: true }).fill(ADMIN_PASSWORD);
-  await top(page).getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(dashboard(page)).toBeVisible();
-  expect(await routeCount(page)).toBe(2);
-  const sid = (await page.context().cookies(server.origin)).find((c) => c.name === 'sid');
-  expect(sid).toBeDefined();
-  return `sid=${sid!.value}`;
-}
 
 test('eight tiles in order; each opens its screen over the dashboard, and back returns', async ({
   page,

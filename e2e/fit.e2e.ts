@@ -10,6 +10,8 @@ import type { Page } from '@playwright/test';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test, type TestServer } from './harness.js';
 import { expectToFit, settle, VIEWPORTS } from './fit.js';
 import { openFolder, signIn, top } from './portal.js';
+import { withProbe } from './probe.js';
+import { QUIZ, seedQuiz } from './quiz_seed.js';
 import { ApiSession, file, quizSet } from './seed.js';
 
 interface Seed {
@@ -122,6 +124,29 @@ async function grantAccess(page: Page, server: TestServer): Promise<Seed> {
   await expect(top(page).getByText('Users and Admins')).toBeVisible();
   return s;
 }
+
+/** The administrators' folders screen, from the dashboard. */
+async function adminFolders(page: Page, server: TestServer) {
+  await dashboard(page, server);
+  await tap(page, 'Folders');
+  await expect(top(page).getByTestId('folder-row').first()).toBeVisible();
+}
+
+/** The administrators' content screen of the shared folder. */
+async function adminFolder(page: Page, server: TestServer) {
+  const { folderName } = await seeded(server);
+  await adminFolders(page, server);
+  await top(page)
+    .getByTestId('folder-row')
+    .filter({ hasText: folderName })
+    .getByRole('button')
+    .first()
+    .click();
+  await expect(top(page).getByTestId('quiz-set-row').first()).toBeVisible();
+}
+
+const dialogHeading = (page: Page, name: string) =>
+  expect(page.getByRole('dialog').getByRole('heading', { name })).toBeVisible();
 
 const tile = (page: Page, type: 'file' | 'quiz_set', id: number) =>
   top(page).getByTestId(`tile-${type}-${id}`);
@@ -319,6 +344,78 @@ const SCREENS: {
       ).toBeVisible();
     },
   },
+  {
+    name: 'folder dialog',
+    reach: async (page, server) => {
+      await adminFolders(page, server);
+      await top(page).getByRole('button', { name: 'Add folder' }).click();
+      await dialogHeading(page, 'Add New Folder');
+    },
+  },
+  {
+    name: 'folder delete confirmation',
+    reach: async (page, server) => {
+      await adminFolders(page, server);
+      await top(page)
+        .getByTestId('folder-row')
+        .first()
+        .getByRole('button', { name: 'Delete' })
+        .click();
+      await dialogHeading(page, 'Confirm Delete');
+    },
+  },
+  { name: 'folder content screen (administrator)', reach: adminFolder },
+  {
+    name: 'folder content add sheet',
+    reach: async (page, server) => {
+      await adminFolder(page, server);
+      await top(page).getByRole('button', { name: 'Add', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Add Quiz Set' })).toBeVisible();
+    },
+  },
+  {
+    name: 'file dialog, a file picked',
+    reach: async (page, server) => {
+      await adminFolder(page, server);
+      await top(page).getByRole('button', { name: 'Add', exact: true }).click();
+      await page.getByRole('button', { name: 'Add File' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('dialog').getByRole('button', { name: 'Pick File' }).click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'Listening practice for the workplace, part two (with answers and notes).pdf',
+        mimeType: 'application/pdf',
+        buffer: Buffer.from('%PDF-1.4'),
+      });
+      await expect(page.getByRole('dialog').getByTestId('picked-file-name')).toBeVisible();
+    },
+  },
+  {
+    name: 'quiz-set edit dialog',
+    reach: async (page, server) => {
+      await adminFolder(page, server);
+      const { lockedQuizSetName } = await seeded(server);
+      await page
+        .getByTestId('quiz-set-row')
+        .filter({ hasText: lockedQuizSetName })
+        .getByRole('button', { name: 'Edit' })
+        .click();
+      await dialogHeading(page, 'Edit Quiz Set');
+    },
+  },
+  {
+    name: 'file delete dialog',
+    reach: async (page, server) => {
+      await adminFolder(page, server);
+      await page
+        .getByTestId('file-row')
+        .filter({ hasText: 'with answers' })
+        .getByRole('button', { name: 'Delete' })
+        .click();
+      await dialogHeading(page, 'Delete File');
+    },
+  },
   ...(
     [
       ['Important Information', 'Important Information'],
@@ -342,7 +439,159 @@ const SCREENS: {
   },
 ];
 
-for (const screen of SCREENS) {
+type QuizSeed = Awaited<ReturnType<typeof seedQuiz>>;
+const quizSeeds = new WeakMap<TestServer, Promise<QuizSeed>>();
+
+/** One quiz set with every kind of medium per worker. */
+function quizSeeded(server: TestServer): Promise<QuizSeed> {
+  let seed = quizSeeds.get(server);
+  if (!seed) {
+    seed = seedQuiz(server);
+    quizSeeds.set(server, seed);
+  }
+  return seed;
+}
+
+const quizButton = (page: Page, name: string) =>
+  top(page).getByRole('button', { name, exact: true });
+
+/** The quiz's folder screen, as its learner or (from the dashboard) as the administrator. */
+async function quizFolder(page: Page, server: TestServer, who: 'learner' | 'admin') {
+  const q = await quizSeeded(server);
+  if (who === 'learner') {
+    await signIn(page, server, q.learner, q.learner.email, 'Kim');
+  } else {
+    await signIn(page, server, q.admin, ADMIN_EMAIL, 'Administrator', 'admin');
+    await tap(page, 'User Home Page');
+  }
+  await openFolder(page, q.folderName);
+  return q;
+}
+
+/** The start page of the quiz. */
+async function quizStart(page: Page, server: TestServer, who: 'learner' | 'admin' = 'learner') {
+  const q = await quizFolder(page, server, who);
+  await top(page).getByTestId(`tile-quiz_set-${q.quizSetId}`).click();
+  await expect(top(page).getByRole('heading', { name: QUIZ, exact: true })).toBeVisible({
+    timeout: 15_000,
+  });
+}
+
+/** The exam screen at its first question. */
+async function exam(page: Page, server: TestServer, who: 'learner' | 'admin' = 'learner') {
+  await quizStart(page, server, who);
+  await quizButton(page, 'Start Quiz').click();
+  await expect(top(page).getByRole('heading', { name: 'Q1 - ' + QUIZ })).toBeVisible();
+}
+
+const QUIZ_SCREENS: typeof SCREENS = [
+  {
+    name: 'quiz download screen, downloading',
+    reach: async (page, server) => {
+      const q = await quizFolder(page, server, 'learner');
+      // One medium arrives, the others are held: the ring part way, with the hint.
+      let first = true;
+      await page.route('**/api/uploads/media/**', async (r) => {
+        if (!first) return;
+        first = false;
+        await r.fulfill({ response: await r.fetch() });
+      });
+      await top(page).getByTestId(`tile-quiz_set-${q.quizSetId}`).click();
+      await expect(top(page).getByTestId('download-percent')).toHaveText('30%');
+    },
+  },
+  {
+    name: 'quiz download screen, failed document',
+    reach: async (page, server) => {
+      const q = await quizFolder(page, server, 'learner');
+      await page.route('**/api/quiz_set_detail_page.php?*', (r) =>
+        r.fulfill({ status: 500, body: '{}' }),
+      );
+      await top(page).getByTestId(`tile-quiz_set-${q.quizSetId}`).click();
+      await expect(top(page).getByRole('alert')).toHaveText('Failed to fetch quiz data (HTTP 500)');
+    },
+  },
+  { name: 'quiz start page', reach: (page, server) => quizStart(page, server) },
+  {
+    name: 'exam screen, reading question with a picture',
+    reach: (page, server) => exam(page, server),
+  },
+  {
+    name: 'exam screen, administrator: audio and video choices, drawing',
+    reach: async (page, server) => {
+      await exam(page, server, 'admin');
+      for (let i = 0; i < 3; i++) await quizButton(page, 'Next').click();
+      await expect(top(page).getByRole('heading', { name: 'Q4 - ' + QUIZ })).toBeVisible();
+      await quizButton(page, 'Enter Drawing').click();
+      await expect(quizButton(page, 'Clear Drawing')).toBeVisible();
+    },
+  },
+  {
+    name: 'exam screen without questions',
+    reach: async (page, server) => {
+      const q = await quizSeeded(server);
+      await signIn(page, server, q.learner, q.learner.email, 'Kim');
+      await withProbe(
+        page,
+        (p, props) => void p.pushScreen('quizStart', props as Record<string, unknown>),
+        {
+          quizSetId: q.quizSetId,
+          quizSetName: QUIZ,
+          identifier: '',
+          email: q.learner.email,
+          folderId: '0',
+          folderName: q.folderName,
+          isAdmin: false,
+          quizData: {},
+        },
+      );
+      await quizButton(page, 'Start Quiz').click();
+      await expect(top(page).getByText('Fetching Questions...')).toBeVisible();
+    },
+  },
+  {
+    name: 'picture dialog, administrator drawing',
+    reach: async (page, server) => {
+      await exam(page, server, 'admin');
+      await top(page).getByTestId('image-tile').click();
+      await quizButton(page, 'Enter Drawing').click();
+      await expect(quizButton(page, 'Clear Drawing')).toBeVisible();
+    },
+  },
+  {
+    name: 'question video page, administrator',
+    reach: async (page, server) => {
+      await exam(page, server, 'admin');
+      for (let i = 0; i < 3; i++) await quizButton(page, 'Next').click();
+      await top(page)
+        .getByRole('button', { name: /^Open video / })
+        .click();
+      await expect(top(page).getByTestId('video-time')).toBeVisible({ timeout: 15_000 });
+    },
+  },
+  {
+    name: 'quiz submit confirmation',
+    reach: async (page, server) => {
+      await exam(page, server);
+      await quizButton(page, 'Go to Questions').click();
+      await quizButton(page, 'Submit Quiz').click();
+      await expect(top(page).getByRole('heading', { name: 'Confirm Submission' })).toBeVisible();
+    },
+  },
+  {
+    name: 'quiz results page',
+    reach: async (page, server) => {
+      await exam(page, server);
+      await top(page).getByTestId('choice-B').click();
+      await quizButton(page, 'Go to Questions').click();
+      await quizButton(page, 'Submit Quiz').click();
+      await top(page).getByRole('dialog').getByRole('button', { name: 'Submit' }).click();
+      await expect(top(page).getByRole('heading', { name: 'Quiz Results' })).toBeVisible();
+    },
+  },
+];
+
+for (const screen of [...SCREENS, ...QUIZ_SCREENS]) {
   test(`${screen.name} fits every size`, async ({ page, server }) => {
     // Reaching a screen and scanning seven sizes takes a few seconds; a busy machine gets room.
     test.setTimeout(90_000);

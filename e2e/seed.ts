@@ -11,6 +11,26 @@ export interface SeedItem {
   item_type: SeedItemType;
 }
 
+/** An icon to seed with: a picture's bytes and the name it is sent under. */
+export interface SeedIcon {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** A row of a folder's file or quiz-set list. */
+export interface SeedRow {
+  id: number;
+  name: string;
+  file_path?: string;
+  icon_path: string | null;
+}
+
+function appendIcon(form: FormData, icon: SeedIcon | undefined): void {
+  if (icon) {
+    form.append('icon', new Blob([icon.bytes as BlobPart], { type: 'image/jpeg' }), icon.name);
+  }
+}
+
 interface Json {
   [key: string]: unknown;
 }
@@ -92,17 +112,22 @@ export class ApiSession {
     return res.json();
   }
 
-  /** Adds a study file named `name` (its extension decides the stored type); answers its id. */
+  /**
+   * Adds a study file named `name` (its extension decides the stored type), with an icon when
+   * given; answers its id.
+   */
   async addFile(
     folderId: number,
     name: string,
     content: string | Uint8Array = 'seeded content',
+    icon?: SeedIcon,
   ): Promise<number> {
     const form = new FormData();
     form.append('action', 'add_file');
     form.append('folder_id', String(folderId));
     form.append('name', name);
     form.append('file', new Blob([content as BlobPart]), name);
+    appendIcon(form, icon);
     const body = await this.expectStatus('folder_details_page.php', { method: 'POST', body: form });
     return (body.data as { id: number }).id;
   }
@@ -116,13 +141,22 @@ export class ApiSession {
     return (body.data as { file_path: string }).file_path;
   }
 
-  async addQuizSet(folderId: number, name: string): Promise<number> {
+  async addQuizSet(folderId: number, name: string, icon?: SeedIcon): Promise<number> {
     const form = new FormData();
     form.append('action', 'add_quiz_set');
     form.append('folder_id', String(folderId));
     form.append('name', name);
+    appendIcon(form, icon);
     const body = await this.expectStatus('folder_details_page.php', { method: 'POST', body: form });
     return (body.data as { id: number }).id;
+  }
+
+  /** A folder's files or quiz sets as the administrator's screens list them. */
+  async list(action: 'get_files' | 'get_quiz_sets', folderId: number): Promise<SeedRow[]> {
+    const body = await this.call(
+      `folder_details_page.php?action=${action}&folder_id=${String(folderId)}`,
+    );
+    return (body.data as SeedRow[] | undefined) ?? [];
   }
 
   /**

@@ -14,21 +14,25 @@
  *
  *   npm run bench:access
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from '@playwright/test';
-import { createServer } from 'vite';
-import { buildApp } from '../../server/src/app';
+import type { ViteDevServer } from 'vite';
 import { ensureAppBuild } from '../../scripts/app_build.mjs';
 import { chromiumPath } from '../../e2e/chromium';
 import { ApiSession, file, quizSet, type SeedItem } from '../../e2e/seed';
+import { startBackend } from '../test/support/backend';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  alternate,
+  carryCookie,
+  median,
+  ms,
+  startRig,
+  timed,
+} from './support';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
 const WARM_UP = 5;
-const ADMIN_EMAIL = 'admin@kesto.test';
-const ADMIN_PASSWORD = 'admin-pass-1';
 
 interface Size {
   accounts: number;
@@ -62,9 +66,6 @@ const SMALL: Size = {
   bigHolder: 4,
 };
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const ms = (x: number) => x.toFixed(1) + ' ms';
-
 /** Runs `work` over `items`, `width` at a time. */
 async function inBatches<T>(items: T[], width: number, work: (t: T) => Promise<unknown>) {
   for (let i = 0; i < items.length; i += width)
@@ -77,21 +78,17 @@ interface Served {
   admin: ApiSession;
   /** The learner holding the most grants. */
   holder: string;
+  /** The app's modules (the large server only). */
+  vite: ViteDevServer | null;
   close(): Promise<void>;
 }
 
-async function serve(size: Size, appDir: string): Promise<Served> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kesto-bench-access-'));
-  const app = await buildApp({
-    dataDir,
-    appDir,
-    logger: false,
-    adminEmail: ADMIN_EMAIL,
-    adminPassword: ADMIN_PASSWORD,
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const base = origin + '/api/';
+async function serve(size: Size, appDir: string, withModules: boolean): Promise<Served> {
+  const server = withModules
+    ? await startRig(undefined, { appDir })
+    : { ...(await startBackend(undefined, { appDir })), vite: null };
+  const base = server.base;
+  const origin = new URL(base).origin;
   const admin = await ApiSession.login(base, ADMIN_EMAIL, ADMIN_PASSWORD);
 
   const emails = Array.from({ length: size.accounts - 1 }, (_, i) => `learner${i}@bench.test`);
@@ -129,16 +126,7 @@ async function serve(size: Size, appDir: string): Promise<Served> {
   });
   const holder = emails[emails.length - 1]!;
   await admin.grant(holder, items.slice(0, size.bigHolder), 5);
-  return {
-    origin,
-    base,
-    admin,
-    holder,
-    close: async () => {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { origin, base, admin, holder, vite: server.vite, close: () => server.close() };
 }
 
 type Request = (
@@ -148,20 +136,8 @@ type Request = (
 ) => Promise<{ text(): string }>;
 
 async function viewModelRounds(big: Served): Promise<void> {
-  const vite = await createServer({
-    root: path.resolve(import.meta.dirname, '..'),
-    configFile: path.resolve(import.meta.dirname, '../vite.config.ts'),
-    server: { middlewareMode: true, hmr: false },
-    appType: 'custom',
-    logLevel: 'error',
-    mode: 'production',
-  });
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    const req = new Request(input, init);
-    if (!req.headers.has('cookie')) req.headers.set('cookie', big.admin.cookie);
-    return realFetch(req);
-  };
+  const vite = big.vite!;
+  const restore = carryCookie(big.admin.cookie);
   try {
     const { GiveAccessViewModel } = (await vite.ssrLoadModule(
       '/src/view_model/access_view_model.ts',
@@ -225,28 +201,19 @@ async function viewModelRounds(big: Served): Promise<void> {
       ['grant-access load', grantAccess, grantAccessFloor],
       ['per-user load (400 grants)', perUser, perUserFloor],
     ] as const) {
-      for (let i = 0; i < WARM_UP; i++) {
-        await load();
-        await floor();
-      }
-      const a: number[] = [];
-      const b: number[] = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        let t = performance.now();
-        await load();
-        a.push(performance.now() - t);
-        t = performance.now();
-        await floor();
-        b.push(performance.now() - t);
-      }
-      const ratio = median(a) / median(b);
+      const r = await alternate(
+        WARM_UP,
+        ROUNDS,
+        () => timed(load),
+        () => timed(floor),
+      );
+      const ratio = median(r.measured) / median(r.floor);
       console.log(
-        `${name}: view model ${ms(median(a))}, floor ${ms(median(b))}, ratio ${ratio.toFixed(2)} (target ≤ 1.20: ${ratio <= 1.2 ? 'met' : 'NOT met'})`,
+        `${name}: view model ${ms(median(r.measured))}, floor ${ms(median(r.floor))}, ratio ${ratio.toFixed(2)} (target ≤ 1.20: ${ratio <= 1.2 ? 'met' : 'NOT met'})`,
       );
     }
   } finally {
-    globalThis.fetch = realFetch;
-    await vite.close();
+    restore();
   }
 }
 
@@ -409,7 +376,7 @@ async function browserRounds(big: Served, small: Served): Promise<void> {
 async function main(): Promise<void> {
   const appDir = ensureAppBuild();
   console.log('Seeding (not measured)…');
-  const [big, small] = await Promise.all([serve(LARGE, appDir), serve(SMALL, appDir)]);
+  const [big, small] = await Promise.all([serve(LARGE, appDir, true), serve(SMALL, appDir, false)]);
   try {
     console.log(
       `large: ${LARGE.accounts} accounts (${LARGE.admins} administrators), ${LARGE.folders} folders, ${LARGE.files} files, ${LARGE.quizSets} quiz sets, all activated, ${LARGE.grantedLearners * LARGE.grantsEach} grants over ${LARGE.grantedLearners} learners and one learner with ${LARGE.bigHolder}; ${ROUNDS} rounds`,

@@ -5,20 +5,23 @@
  *
  *   npx tsx app/bench/folder_load.ts        (target: folder load ≤ 1.2 × floor)
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { createServer } from 'vite';
-import { buildApp } from '../../server/src/app';
 import { ApiSession, file, quizSet, type SeedItem } from '../../e2e/seed';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  alternate,
+  carryCookie,
+  median,
+  ms,
+  p90,
+  startRig,
+  timed,
+} from './support';
 
 const FILES = 40;
 const QUIZ_SETS = 20;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
 const WARM_UP = 5;
-const ADMIN_EMAIL = 'admin@kesto.test';
-const ADMIN_PASSWORD = 'admin-pass-1';
 const NOOP = 'bench_noop.php';
 
 type Request = (
@@ -34,44 +37,17 @@ interface FolderVm {
   fetchQuizSets(folderId: string, isAdmin: boolean, identifier: string): Promise<void>;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-function p90(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * 0.9))]!;
-}
-
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kesto-bench-'));
-  const app = await buildApp({
-    dataDir,
-    logger: false,
-    adminEmail: ADMIN_EMAIL,
-    adminPassword: ADMIN_PASSWORD,
+  const rig = await startRig((app) => {
+    // The floor: a route that answers at once, outside every API hook.
+    app.get('/' + NOOP, async (_req, reply) =>
+      reply.type('application/json').send('{"status":"success","data":[]}'),
+    );
+    app.post('/' + NOOP, async (_req, reply) =>
+      reply.type('application/json').send('{"success":true}'),
+    );
   });
-  // The floor: a route that answers at once, outside every API hook.
-  app.get('/' + NOOP, async (_req, reply) =>
-    reply.type('application/json').send('{"status":"success","data":[]}'),
-  );
-  app.post('/' + NOOP, async (_req, reply) =>
-    reply.type('application/json').send('{"success":true}'),
-  );
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const base = origin + '/api/';
-
-  // The app's modules as the app build sees them (import.meta.env, build flags).
-  const vite = await createServer({
-    root: path.resolve(import.meta.dirname, '..'),
-    configFile: path.resolve(import.meta.dirname, '../vite.config.ts'),
-    server: { middlewareMode: true, hmr: false },
-    appType: 'custom',
-    logLevel: 'error',
-    mode: 'production',
-  });
+  const { origin, base, vite } = rig;
 
   try {
     const admin = await ApiSession.login(base, ADMIN_EMAIL, ADMIN_PASSWORD);
@@ -87,12 +63,7 @@ async function main(): Promise<void> {
     await admin.activate(items);
 
     // The browser carries the session cookie; in Node the bench does.
-    const realFetch = globalThis.fetch;
-    globalThis.fetch = (input, init) => {
-      const req = new Request(input, init);
-      if (!req.headers.has('cookie')) req.headers.set('cookie', learner.cookie);
-      return realFetch(req);
-    };
+    const restoreFetch = carryCookie(learner.cookie);
 
     const { UserFolderViewModel } = (await vite.ssrLoadModule(
       '/src/view_model/user_view_model/user_folder_view_model.ts',
@@ -133,34 +104,21 @@ async function main(): Promise<void> {
       await Promise.all(Array.from({ length: QUIZ_SETS }, () => roundTrip('POST')));
     };
 
-    const timed = async (fn: () => Promise<void>) => {
-      const t0 = performance.now();
-      await fn();
-      return performance.now() - t0;
-    };
-    for (let i = 0; i < WARM_UP; i++) {
-      await loadFolder();
-      await floor();
-    }
-    const load: number[] = [];
-    const noop: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      // Alternating, so drift in the machine's load hits both alike.
-      load.push(await timed(loadFolder));
-      noop.push(await timed(floor));
-    }
+    const { measured: load, floor: noop } = await alternate(
+      WARM_UP,
+      ROUNDS,
+      () => timed(loadFolder),
+      () => timed(floor),
+    );
     const ratio = median(load) / median(noop);
-    const ms = (x: number) => x.toFixed(1) + ' ms';
     console.log(`folder of ${FILES} files and ${QUIZ_SETS} quiz sets, ${ROUNDS} rounds`);
     console.log(`  round trips per load: ${2 + FILES + QUIZ_SETS}`);
     console.log(`  folder load  median ${ms(median(load))}  p90 ${ms(p90(load))}`);
     console.log(`  floor        median ${ms(median(noop))}  p90 ${ms(p90(noop))}`);
     console.log(`  ratio ${ratio.toFixed(2)} (target ≤ 1.20): ${ratio <= 1.2 ? 'met' : 'NOT met'}`);
-    globalThis.fetch = realFetch;
+    restoreFetch();
   } finally {
-    await vite.close();
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await rig.close();
   }
 }
 

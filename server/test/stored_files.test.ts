@@ -6,6 +6,13 @@ import { deleteStored, storeUpload, type UploadKind } from '../src/storage/uploa
 import { startServer } from './helpers.js';
 import { Client, JPEG, PNG, admin, start, type Started } from './content_helpers.js';
 
+/** The start of a real WebP file. */
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([0x24, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+]);
+
 let s: Started;
 let adm: Client;
 let guest: Client;
@@ -32,6 +39,9 @@ describe('storeUpload', () => {
   it.each<[UploadKind, string, Buffer | string, RegExp]>([
     ['image', 'compressed_photo.PNG', PNG, /^uploads\/icons\/[A-Za-z0-9_-]{24}\.jpg$/],
     ['image', 'a.gif', 'GIF89a....', /^uploads\/icons\/[A-Za-z0-9_-]{24}\.jpg$/],
+    // A gallery picture re-encoded to JPEG keeps its own name.
+    ['image', 'compressed_photo.webp', JPEG, /^uploads\/icons\/[A-Za-z0-9_-]{24}\.jpg$/],
+    ['image', 'IMG_1.HEIC', JPEG, /^uploads\/icons\/[A-Za-z0-9_-]{24}\.jpg$/],
     ['study_file', 'Notes.DOCX', 'PK..', /^uploads\/files\/[A-Za-z0-9_-]{24}\.docx$/],
     ['study_file', 'page.html', '<p>', /^uploads\/files\/[A-Za-z0-9_-]{24}\.html$/],
     ['quiz_media', 'compressed_17_b.gif', JPEG, /^uploads\/media\/[A-Za-z0-9_-]{24}\.gif$/],
@@ -47,6 +57,7 @@ describe('storeUpload', () => {
   it.each<[UploadKind, string, Buffer | string, string]>([
     ['image', 'evil.php', JPEG, 'Files of type .php are not allowed here'],
     ['image', 'fake.jpg', '<?php echo 1;', 'The image is not a JPEG, PNG or GIF picture'],
+    ['image', 'real.webp', WEBP, 'The image is not a JPEG, PNG or GIF picture'],
     ['image', 'noext', JPEG, 'The file has no extension'],
     ['study_file', 'x.exe', 'MZ', 'Files of type .exe are not allowed here'],
     ['study_file', 'empty.pdf', '', 'The uploaded file is empty'],

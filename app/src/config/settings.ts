@@ -14,3 +14,9 @@ export const supportSocialHandle = 'kesto.qel';
 export const socialAppLink = 'fb://profile/kesto.qel';
 /** The web address of that page. */
 export const socialPageUrl = 'https://www.facebook.com/kesto.qel';
+
+/**
+ * The one-line contact text of the exam screen's bar (name, place and telephone number, in
+ * Devanagari script). A placeholder until the real line is known; the device's fonts draw it.
+ */
+export const examContactLine = `केस्टो क्युईएल, काठमाडौं, फोन: ${supportPhoneNumber}`;

@@ -12,6 +12,7 @@ import { UserModelData, type Users } from '../model/user_data_model';
 import { getLogger, type Logger } from '../platform/log/logger';
 import { PlainException } from '../platform/net/errors';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
+import { provideOnDemand } from '../platform/state/ViewModelScope';
 import { TextController } from '../platform/ui/form_controller';
 import {
   filterPeople,
@@ -67,8 +68,6 @@ function quizSetWithFlag(q: QuizData, flag: boolean): QuizData {
  * arrive after it. Change operations succeed or fail with a `FetchDataException`.
  */
 export class GiveAccessViewModel extends ChangeNotifier {
-  /** Offered app-wide by this name, so its code loads with its screens. */
-  static readonly viewModelName = 'GiveAccessViewModel';
   readonly apiService: NetworkApiService;
   readonly logger: Logger = getLogger('GiveAccessViewModel');
   readonly searchController = new TextController();
@@ -460,3 +459,5 @@ export class GiveAccessViewModel extends ChangeNotifier {
     super.dispose();
   }
 }
+
+provideOnDemand(GiveAccessViewModel, () => new GiveAccessViewModel());

@@ -5,6 +5,7 @@ import { asMap, isJsonMap } from '../model/json_reader';
 import type { Users } from '../model/user_data_model';
 import { getLogger, type Logger } from '../platform/log/logger';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
+import { provideOnDemand } from '../platform/state/ViewModelScope';
 import type { ScreenContext } from '../utils/utils';
 import {
   filterPeople,
@@ -23,8 +24,6 @@ import {
  * lists are fetched again. Only the reply to the latest load of a list is applied.
  */
 export class AdminManagementViewModel extends ChangeNotifier {
-  /** Offered app-wide by this name, so its code loads with its screens. */
-  static readonly viewModelName = 'AdminManagementViewModel';
   readonly logger: Logger = getLogger('AdminManagementViewModel');
   readonly apiService: NetworkApiService;
   isLoading = true;
@@ -140,3 +139,5 @@ export class AdminManagementViewModel extends ChangeNotifier {
     this.filteredAdmins = filterPeople(this.admins, this.searchQuery);
   }
 }
+
+provideOnDemand(AdminManagementViewModel, () => new AdminManagementViewModel());

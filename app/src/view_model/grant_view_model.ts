@@ -8,6 +8,7 @@ import { FormatException, PlainException } from '../platform/net/errors';
 import { request, type HttpMethod, type HttpResponse } from '../platform/net/http';
 import { encodeQuery } from '../platform/net/uri';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
+import { provideOnDemand } from '../platform/state/ViewModelScope';
 import { TextController } from '../platform/ui/form_controller';
 import { LoadSequence } from './access/people';
 
@@ -71,8 +72,6 @@ function messageOf(reply: unknown): string {
  * reload after it fails: that failure goes to `onReloadFailed`.
  */
 export class GrantAccessFilesViewModel extends ChangeNotifier {
-  /** Offered app-wide by this name, so its code loads with its screens. */
-  static readonly viewModelName = 'GrantAccessFilesViewModel';
   isLoading = false;
   isChanging = false;
   files: FilesData[] = [];
@@ -349,3 +348,5 @@ function untick(
   for (const item of items) if (item.id !== null) next.set(item.id, false);
   return next;
 }
+
+provideOnDemand(GrantAccessFilesViewModel, () => new GrantAccessFilesViewModel());

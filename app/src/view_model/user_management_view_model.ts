@@ -7,6 +7,7 @@ import { joinPath, vfs } from '../platform/io/vfs';
 import { getLogger, type Logger } from '../platform/log/logger';
 import { encodeQueryComponent } from '../platform/net/uri';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
+import { provideOnDemand } from '../platform/state/ViewModelScope';
 import type { ScreenContext } from '../utils/utils';
 import {
   filterPeople,
@@ -49,8 +50,6 @@ function sleep(ms: number): Promise<void> {
  * confirmed the change, so a screen keeps what was typed after anything else.
  */
 export class UserManagementViewModel extends ChangeNotifier {
-  /** Offered app-wide by this name, so its code loads with its screens. */
-  static readonly viewModelName = 'UserManagementViewModel';
   readonly logger: Logger = getLogger('UserManagementViewModel');
   readonly apiService: NetworkApiService;
   isLoading = true;
@@ -324,3 +323,5 @@ export class UserManagementViewModel extends ChangeNotifier {
 function deleteQuietly(path: string): void {
   if (vfs.existsSync(path)) vfs.deleteSync(path);
 }
+
+provideOnDemand(UserManagementViewModel, () => new UserManagementViewModel());

@@ -13,19 +13,23 @@ export interface RealBackend {
   app: FastifyInstance;
   /** The API base, ending in "/api/". */
   base: string;
+  /** The server's data folder (stored uploads lie under its "uploads/"). */
+  dataDir: string;
   close(): Promise<void>;
 }
 
 /**
  * The real server in-process on a free port with a fresh data folder. `configure` runs before it
- * listens (tests add hooks there).
+ * listens (tests add hooks there); with `appDir` it also serves that build of the app.
  */
 export async function startBackend(
   configure?: (app: FastifyInstance) => void,
+  options: { appDir?: string } = {},
 ): Promise<RealBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kesto-app-test-'));
   const app = await buildApp({
     dataDir,
+    appDir: options.appDir,
     logger: false,
     adminEmail: ADMIN_EMAIL,
     adminPassword: ADMIN_PASSWORD,
@@ -36,6 +40,7 @@ export async function startBackend(
   return {
     app,
     base: `http://127.0.0.1:${port}/api/`,
+    dataDir,
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -56,11 +61,24 @@ export interface CannedReply {
   cutAfter?: number;
   /** Send only this many bytes of the body and then nothing more, without closing (a stall). */
   stallAfter?: number;
+  /** Answer this much later (real time, whatever the test does with its timers). */
+  delayMs?: number;
 }
+
+export interface CannedRequest {
+  method: string;
+  url: string;
+  body: string;
+  /** The client went away before an answer was sent. */
+  aborted: boolean;
+}
+
+// Taken before any test fakes the timers, so a delayed answer still comes.
+const realSetTimeout = globalThis.setTimeout;
 
 export interface CannedServer {
   base: string;
-  requests: { method: string; url: string; body: string }[];
+  requests: CannedRequest[];
   /** Requests whose answer has not ended yet. */
   readonly inFlight: number;
   /** The most requests that were ever open at once. */
@@ -76,7 +94,7 @@ export interface CannedServer {
 export async function startCanned(
   reply: (req: { method: string; url: string; body: string }) => CannedReply | Promise<CannedReply>,
 ): Promise<CannedServer> {
-  const requests: { method: string; url: string; body: string }[] = [];
+  const requests: CannedRequest[] = [];
   let inFlight = 0;
   let maxInFlight = 0;
   const server = http.createServer((req, res) => {
@@ -96,27 +114,37 @@ export async function startCanned(
         url: req.url ?? '',
         body: Buffer.concat(chunks).toString(),
       };
-      requests.push(r);
-      void Promise.resolve(reply(r)).then((out) => {
-        if (out.hang) return;
-        if (out.drop) {
-          req.socket.destroy();
-          return;
-        }
-        const body = Buffer.from(out.body ?? '');
-        res.writeHead(out.status ?? 200, {
-          'content-type': 'application/json; charset=utf-8',
-          'content-length': String(body.length),
-          ...out.headers,
-        });
-        if (out.cutAfter !== undefined) {
-          res.write(body.subarray(0, out.cutAfter), () => req.socket.destroy());
-        } else if (out.stallAfter !== undefined) {
-          res.write(body.subarray(0, out.stallAfter));
-        } else {
-          res.end(body);
-        }
+      const entry: CannedRequest = { ...r, aborted: false };
+      requests.push(entry);
+      res.on('close', () => {
+        if (!res.writableFinished) entry.aborted = true;
       });
+      void Promise.resolve(reply(r))
+        .then((out) =>
+          out.delayMs
+            ? new Promise<CannedReply>((ok) => realSetTimeout(() => ok(out), out.delayMs))
+            : out,
+        )
+        .then((out) => {
+          if (out.hang || res.destroyed) return;
+          if (out.drop) {
+            req.socket.destroy();
+            return;
+          }
+          const body = Buffer.from(out.body ?? '');
+          res.writeHead(out.status ?? 200, {
+            'content-type': 'application/json; charset=utf-8',
+            'content-length': String(body.length),
+            ...out.headers,
+          });
+          if (out.cutAfter !== undefined) {
+            res.write(body.subarray(0, out.cutAfter), () => req.socket.destroy());
+          } else if (out.stallAfter !== undefined) {
+            res.write(body.subarray(0, out.stallAfter));
+          } else {
+            res.end(body);
+          }
+        });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -23,7 +23,15 @@ export const DEFAULT_UPLOAD_LIMITS: Readonly<Record<UploadKind, number>> = {
   notice_attachment: 50 * MB,
 };
 
-const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif'];
+/**
+ * Names an icon or picture may carry. The app re-encodes every picture to JPEG before sending it
+ * under the picked file's own name ("compressed_photo.webp"), so the name says little; the
+ * content check below decides what is kept.
+ */
+// prettier-ignore
+const IMAGE_EXTENSIONS = [
+  'jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'heic', 'heif', 'avif', 'jfif',
+];
 
 // prettier-ignore
 /** What the admin file picker offers for study files. */

@@ -17,7 +17,12 @@ import {
   NoDataException,
   UnAuthorizeException,
 } from '../api_exception';
-import { BaseApiServices, type FormFields, type PickedUpload } from './BaseApiService';
+import {
+  BaseApiServices,
+  type FormFields,
+  type PickedUpload,
+  type UploadControl,
+} from './BaseApiService';
 import { formEntries } from './form_text';
 
 const TIME_LIMIT_MS = 15_000;
@@ -74,10 +79,18 @@ export class NetworkApiService extends BaseApiServices {
     return this.send('DELETE ', url, () => request('DELETE', url, { headers: this._getHeaders() }));
   }
 
-  async postFormData(url: string, data: Record<string, string>): Promise<unknown> {
+  async postFormData(
+    url: string,
+    data: Record<string, string>,
+    options: { timeoutMs?: number; signal?: AbortSignal } = {},
+  ): Promise<unknown> {
     return this.guard(async () => {
       const form = await buildMultipart(formEntries(data));
-      const response = await request('POST', url, { body: form });
+      const response = await request('POST', url, {
+        body: form,
+        timeoutMs: options.timeoutMs,
+        signal: options.signal,
+      });
       this.logLine('Form-data POST ', url, response);
       const body = response.text();
       if (body === '') return {};
@@ -93,9 +106,10 @@ export class NetworkApiService extends BaseApiServices {
     url: string,
     data: FormFields,
     image?: PickedUpload | null,
+    options: UploadControl = {},
   ): Promise<unknown> {
     const parts: FilePart[] = image ? [{ field: 'icon', file: image, contentType: 'image/jpeg' }] : [];
-    return this.sendMultipart('Multipart POST ', url, data, parts);
+    return this.sendMultipart('Multipart POST ', url, data, parts, options);
   }
 
   async postMultipartNoticeFiles(
@@ -121,10 +135,10 @@ export class NetworkApiService extends BaseApiServices {
   async postFileMultipart(
     data: FormFields,
     icon?: PickedUpload | null,
-    options: { mainFilePath?: string | null; mainFileName?: string | null } = {},
+    options: { mainFilePath?: string | null; mainFileName?: string | null } & UploadControl = {},
   ): Promise<Record<string, unknown>> {
     const parts: FilePart[] = [];
-    const { mainFilePath, mainFileName } = options;
+    const { mainFilePath, mainFileName, ...control } = options;
     if (mainFilePath) {
       const name = mainFileName ?? uploadFileName({ path: mainFilePath });
       parts.push({
@@ -141,6 +155,7 @@ export class NetworkApiService extends BaseApiServices {
         this.baseUrl + 'folder_details_page.php',
         data,
         parts,
+        control,
       ),
     );
   }
@@ -207,16 +222,26 @@ export class NetworkApiService extends BaseApiServices {
     url: string,
     data: FormFields,
     parts: FilePart[],
+    control: UploadControl = {},
   ): Promise<unknown> {
     return this.guard(async () => {
       const form = await buildMultipart(formEntries(data), parts);
-      const response = await request('POST', url, {
-        headers: this.multipartHeaders(),
-        body: form,
-      });
+      const response = await this.upload(url, form, control);
       this.logLine(word, url, response);
       return this._returnResponse(response);
     });
+  }
+
+  /** One multipart POST; with a limit, progress or a signal, as an upload with progress. */
+  private async upload(url: string, form: FormData, control: UploadControl): Promise<HttpResponse> {
+    const { timeoutMs, onProgress, signal } = control;
+    const headers = this.multipartHeaders();
+    if (timeoutMs === undefined && onProgress === undefined && signal === undefined) {
+      return request('POST', url, { headers, body: form });
+    }
+    // Loaded on first use: only the administration screens upload with progress.
+    const { uploadWithProgress } = await import('../../platform/net/upload');
+    return uploadWithProgress(url, form, { headers, onProgress, idleTimeoutMs: timeoutMs, signal });
   }
 
   /** A lost connection becomes the bar and `FetchDataException`; every other error passes. */

@@ -275,6 +275,17 @@ describe('what the clients send', () => {
       ],
     });
 
+    // With a limit or a progress listener the same request goes out as an upload with progress.
+    const progress: number[] = [];
+    const limited = await api.postFileMultipart({ action: 'add_file' }, { path: picked }, {
+      mainFilePath: '/tmp/compressed_book.pdf',
+      mainFileName: 'Book.DOCX',
+      timeoutMs: 15_000,
+      onProgress: (f) => progress.push(f),
+    });
+    expect({ ...limited, contentType: null }).toEqual({ ...file, contentType: null });
+    expect(progress).toEqual([1]);
+
     const form = await api.postFormData(origin + '/echo/folders.php', { action: 'delete' });
     // No headers of its own: only what fetch always sends.
     expect(form).toMatchObject({ accept: '*/*', parts: [['action', 'delete']] });

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { getLogger } from '../log/logger';
 import { probeRecord, probeSet } from '../testing/probe';
 
@@ -57,4 +58,25 @@ export async function applyLock(): Promise<void> {
   } catch (e) {
     log.debug('orientation lock not available', e);
   }
+}
+
+function sameOrientations(
+  a: readonly DeviceOrientation[],
+  b: readonly DeviceOrientation[],
+): boolean {
+  return a.length === b.length && a.every((o, i) => o === b[i]);
+}
+
+/**
+ * Keeps `set` as the preferred orientations while the caller is shown: asked for after mount, and
+ * again after any commit in which something else changed the preference (a screen that closed, a
+ * dialog that asked for its own), without asking again on every rebuild.
+ */
+export function usePreferredOrientations(set: readonly DeviceOrientation[]): void {
+  const asked = useRef(false);
+  useEffect(() => {
+    if (asked.current && sameOrientations(preferredOrientations(), set)) return;
+    asked.current = true;
+    void setPreferredOrientations(set);
+  });
 }

@@ -7,17 +7,14 @@ interface Disposable {
 }
 
 /**
- * A view model class that names itself, so a scope can offer it without importing it: its code
- * then loads with the screens that use it, not at start-up. It must take no arguments.
+ * App-wide view models whose code arrives with the screens that use them, so it stays out of the
+ * start-up code: such a module offers its view model here when it is first imported, and a scope
+ * made with `{onDemand: true}` (the app's root) makes it at its first look-up like any other.
  */
-export interface NamedViewModel<T = unknown> {
-  new (): T;
-  readonly viewModelName: string;
-}
+const onDemandFactories = new Map<Ctor<unknown>, () => unknown>();
 
-function declaredName(type: Ctor<unknown>): string | undefined {
-  const name = (type as unknown as { viewModelName?: unknown }).viewModelName;
-  return typeof name === 'string' ? name : undefined;
+export function provideOnDemand<T>(type: Ctor<T>, factory: () => T): void {
+  onDemandFactories.set(type, factory);
 }
 
 /**
@@ -27,49 +24,40 @@ function declaredName(type: Ctor<unknown>): string | undefined {
  */
 export class ViewModelScope {
   private readonly factories = new Map<Ctor<unknown>, () => unknown>();
-  private readonly named = new Set<string>();
   private readonly made = new Map<Ctor<unknown>, unknown>();
 
-  constructor(private readonly parent?: ViewModelScope) {}
+  private readonly onDemand: boolean;
+
+  constructor(
+    private readonly parent?: ViewModelScope,
+    options: { onDemand?: boolean } = {},
+  ) {
+    this.onDemand = options.onDemand ?? false;
+  }
+
+  /** The factory this scope itself answers `type` with: provided here, or offered on demand. */
+  private ownFactory(type: Ctor<unknown>): (() => unknown) | undefined {
+    return this.factories.get(type) ?? (this.onDemand ? onDemandFactories.get(type) : undefined);
+  }
 
   provide<T>(type: Ctor<T>, factory: () => T): this {
     this.factories.set(type, factory);
     return this;
   }
 
-  /**
-   * Offers the class that declares `static readonly viewModelName = name`, made with `new` at its
-   * first look-up; this scope never imports it.
-   */
-  provideNamed(name: string): this {
-    this.named.add(name);
-    return this;
-  }
-
   provides(type: Ctor<unknown>): boolean {
-    return this.providesHere(type) || (this.parent?.provides(type) ?? false);
-  }
-
-  private providesHere(type: Ctor<unknown>): boolean {
-    if (this.factories.has(type)) return true;
-    const name = declaredName(type);
-    return name !== undefined && this.named.has(name);
+    return this.ownFactory(type) !== undefined || (this.parent?.provides(type) ?? false);
   }
 
   /** True once the instance of `type` has been made in this scope (or a parent). */
   isCreated(type: Ctor<unknown>): boolean {
-    if (this.providesHere(type)) return this.made.has(type);
+    if (this.ownFactory(type)) return this.made.has(type);
     return this.parent?.isCreated(type) ?? false;
   }
 
   get<T>(type: Ctor<T>): T {
     if (this.made.has(type)) return this.made.get(type) as T;
-    if (!this.factories.has(type) && this.providesHere(type)) {
-      const vm = new (type as unknown as new () => T)();
-      this.made.set(type, vm);
-      return vm;
-    }
-    const factory = this.factories.get(type);
+    const factory = this.ownFactory(type);
     if (!factory) {
       if (this.parent) return this.parent.get(type);
       throw new Error(`No view model provided for ${type.name}`);

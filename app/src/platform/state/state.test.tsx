@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { render, step } from '../../../test/render';
 import { ChangeNotifier } from './ChangeNotifier';
 import { LocalViewModel, useRead, useWatch, ViewModelProvider } from './hooks';
-import { ViewModelScope } from './ViewModelScope';
+import { provideOnDemand, ViewModelScope } from './ViewModelScope';
 
 class Counter extends ChangeNotifier {
   static made = 0;
@@ -72,21 +72,15 @@ describe('ViewModelScope', () => {
     expect(root.get(Counter)).toBe(shared);
   });
 
-  it('offers a class by its declared name, made once at the first look-up, in the scope that names it', () => {
-    class Named extends ChangeNotifier {
-      static readonly viewModelName = 'Named';
-    }
-    class Unnamed extends ChangeNotifier {}
-    const root = new ViewModelScope().provideNamed('Named');
+  it('a view model offered on demand is made by a root that takes them, once, and by no other', () => {
+    class LateComer extends ChangeNotifier {}
+    const root = new ViewModelScope(undefined, { onDemand: true });
+    expect(root.provides(LateComer)).toBe(false);
+    provideOnDemand(LateComer, () => new LateComer());
     const child = new ViewModelScope(root);
-    expect(root.isCreated(Named)).toBe(false);
-    const vm = child.get(Named);
-    expect(vm).toBeInstanceOf(Named);
-    expect(root.get(Named)).toBe(vm);
-    expect(root.isCreated(Named)).toBe(true);
-    child.disposeAll();
-    expect(vm.isDisposed).toBe(false);
-    expect(() => root.get(Unnamed)).toThrow('Unnamed');
+    expect(child.get(LateComer)).toBe(root.get(LateComer));
+    expect(root.isCreated(LateComer)).toBe(true);
+    expect(() => new ViewModelScope().get(LateComer)).toThrow('LateComer');
   });
 });
 

@@ -31,7 +31,7 @@ import { getLogger } from '../../platform/log/logger';
 import type { NavigatorStore, RouteHandle } from '../../platform/nav/NavigatorStore';
 import { useNavigator, useRoute } from '../../platform/nav/RouteContext';
 import { useNotifier } from '../../platform/state/hooks';
-import { useDispose, useInitState } from '../../platform/state/lifecycleHooks';
+import { useDispose, useInitState, usePostFrame } from '../../platform/state/lifecycleHooks';
 import { FitText } from '../../platform/ui/FitText';
 import { showSnackBar } from '../../platform/ui/snackbar';
 import {
@@ -40,9 +40,9 @@ import {
   type ItemType,
 } from '../../view_model/user_view_model/user_folder_view_model';
 import { UserViewModel } from '../../view_model/user_view_model';
-import { DownloadContentPage } from './downloadcontent_page';
 import { getFileType, openFileByType } from './file_launchers';
 import { HomePage } from './home_page';
+import { DownloadContentPage } from './quiz_screens';
 import { getFolderDimensions, type FolderDimensions } from './user_folder_layout';
 import { UserHomePage } from './user_home_page';
 
@@ -354,6 +354,13 @@ export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
   const tapRunning = useRef(false);
   const { width, height } = useScreenSize();
   const d = getFolderDimensions(width, height);
+
+  // The quiz code arrives before a quiz-set tile can be tapped, even if the connection drops later.
+  usePostFrame(() => {
+    DownloadContentPage.preload().catch((e: unknown) =>
+      log.warning('Quiz code not loaded: ' + String(e)),
+    );
+  });
 
   const shown = () => route.isMounted();
   const snack = (message: string, duration?: number) => {

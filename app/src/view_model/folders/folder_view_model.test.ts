@@ -24,7 +24,7 @@ const rows = (vm: FolderViewModel) => vm.folders.map((f) => `${f.id}:${f.name}`)
 const TIMED_OUT = 'Request timed out. Please try again later.';
 const WENT_WRONG = 'Something went wrong. Please try again.';
 
-function run(vm: FolderViewModel, op: Op, id: string, name: string): Promise<void> {
+function run(vm: FolderViewModel, op: Op, id: string, name: string): Promise<boolean> {
   if (op === 'add') return vm.addFolder(null, name);
   if (op === 'edit') return vm.editFolder(null, id, name);
   return vm.deleteFolder(null, id);
@@ -87,9 +87,12 @@ describe('FolderViewModel changes: operation × outcome', () => {
         : vm.folders.find((f) => f.name === targetName)!.id!;
     browser.log.length = 0;
 
-    await run(vm, op, target, name);
+    const done = run(vm, op, target, name);
+    if (op === 'add') expect(vm.isTemporary(vm.folders.at(-1)!)).toBe(true);
+    expect(await done).toBe(outcome === 'confirmed');
 
     expect(bars()).toEqual([bar]);
+    expect(vm.folders.some((f) => vm.isTemporary(f))).toBe(false);
     const bar0 = messageBars.snapshot()[0]!.options;
     if (outcome === 'confirmed') {
       expect(bar0).toMatchObject({
@@ -116,10 +119,12 @@ describe('FolderViewModel changes the backend cannot be made to fail', () => {
   const LIST = '[{"id":"1","name":"A"},{"id":"2","name":"B"},{"id":"3","name":"C"}]';
   let post: CannedReply = {};
   let list: CannedReply = { body: LIST };
+  /** Replies for the next list requests, in order, before `list` answers again. */
+  const nextLists: CannedReply[] = [];
   let canned: Awaited<ReturnType<typeof startCanned>>;
 
   beforeAll(async () => {
-    canned = await startCanned((r) => (r.method === 'GET' ? list : post));
+    canned = await startCanned((r) => (r.method === 'GET' ? (nextLists.shift() ?? list) : post));
   });
   afterAll(async () => {
     await canned.close();
@@ -130,7 +135,8 @@ describe('FolderViewModel changes the backend cannot be made to fail', () => {
     ['a reply with neither key', { body: '{"message":"done?"}' }, [WENT_WRONG], true],
     ['an error status', { status: 500, body: '{"error":"boom"}' }, [WENT_WRONG], false],
     ['a lost connection', { drop: true }, ['No internet connection', WENT_WRONG], false],
-    ['a timeout', { hang: true }, [TIMED_OUT], false],
+    // The request is aborted, and the server may have acted on it: the list is fetched again.
+    ['a timeout', { hang: true }, [TIMED_OUT], true],
   ];
   const ops: Op[] = ['add', 'edit', 'delete'];
   const table = outcomes.flatMap(([name, reply, shown, reload]) =>
@@ -156,11 +162,14 @@ describe('FolderViewModel changes the backend cannot be made to fail', () => {
       }[op],
     );
     if (outcome === 'a timeout') await vi.advanceTimersByTimeAsync(15_000);
-    await done;
+    expect(await done).toBe(false);
 
     expect(rows(vm)).toEqual(['1:A', '2:B', '3:C']);
     expect(bars()).toEqual(shown);
     expect(folderGets()).toBe(reload ? 1 : 0);
+    if (outcome === 'a timeout') {
+      await vi.waitFor(() => expect(canned.requests.at(-2)).toMatchObject({ aborted: true }));
+    }
   });
 
   it('a delete of an unlisted id that times out inserts nothing', async () => {
@@ -177,14 +186,15 @@ describe('FolderViewModel changes the backend cannot be made to fail', () => {
   });
 
   it.each([
-    ['a bare array', LIST, ['1:A', '2:B', '3:C'], []],
-    ['a list under "data"', `{"data":${LIST}}`, ['1:A', '2:B', '3:C'], []],
-    ['{"data": null}', '{"data":null}', [], []],
-    ['a number', '7', [], []],
-    ['an empty body', '', [], []],
-    ['a row with a numeric id', '[{"id":"1","name":"A"},{"id":2,"name":"B"}]', [], []],
-    ['an error status', '{"message":"no"}', [], []],
-  ])('a list reply of %s', async (name, body, shown, shownBars) => {
+    // reply, body, rows, bars, load failed
+    ['a bare array', LIST, ['1:A', '2:B', '3:C'], [], false],
+    ['a list under "data"', `{"data":${LIST}}`, ['1:A', '2:B', '3:C'], [], false],
+    ['{"data": null}', '{"data":null}', [], [], false],
+    ['a number', '7', [], [], false],
+    ['an empty body', '', [], [], false],
+    ['a row with a numeric id', '[{"id":"1","name":"A"},{"id":2,"name":"B"}]', [], [], true],
+    ['an error status', '{"message":"no"}', [], [], true],
+  ])('a list reply of %s', async (name, body, shown, shownBars, failed) => {
     list = { status: name === 'an error status' ? 500 : 200, body };
     const vm = new FolderViewModel(canned.base);
     const states: boolean[] = [];
@@ -193,6 +203,23 @@ describe('FolderViewModel changes the backend cannot be made to fail', () => {
     expect(rows(vm)).toEqual(shown);
     expect(bars()).toEqual(shownBars);
     expect(states).toEqual([true, false]);
+    expect(vm.loadFailed).toBe(failed);
+  });
+
+  it('only the latest fetch sets the list: an earlier reply that comes last changes nothing', async () => {
+    list = { body: LIST };
+    nextLists.push({ body: '[{"id":"9","name":"Old"}]', delayMs: 300 });
+    const vm = new FolderViewModel(canned.base);
+    const seen = canned.requests.length;
+    const slow = vm.fetchFolders();
+    // The second request leaves only once the first has arrived, so each gets its own reply.
+    await vi.waitFor(() => expect(canned.requests.length).toBe(seen + 1));
+    await vm.fetchFolders();
+    expect([rows(vm), vm.isLoading]).toEqual([['1:A', '2:B', '3:C'], false]);
+    const states: boolean[] = [];
+    vm.addListener(() => states.push(vm.isLoading));
+    await slow;
+    expect([rows(vm), vm.isLoading, states]).toEqual([['1:A', '2:B', '3:C'], false, []]);
   });
 
   it('a list that times out ends empty with the time-out bar', async () => {
@@ -202,6 +229,6 @@ describe('FolderViewModel changes the backend cannot be made to fail', () => {
     const done = vm.fetchFolders();
     await vi.advanceTimersByTimeAsync(15_000);
     await done;
-    expect([rows(vm), vm.isLoading, bars()]).toEqual([[], false, [TIMED_OUT]]);
+    expect([rows(vm), vm.isLoading, bars(), vm.loadFailed]).toEqual([[], false, [TIMED_OUT], true]);
   });
 });

@@ -3,6 +3,7 @@ import { NetworkApiService } from '../../data/network/NetworkApiService';
 import { FolderModel } from '../../model/folder_model';
 import { getLogger, type Logger } from '../../platform/log/logger';
 import { isTimeout, withTimeout } from '../../platform/net/errors';
+import type { UploadControl } from '../../data/network/BaseApiService';
 import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
 import { Utils, type ScreenContext } from '../../utils/utils';
 
@@ -29,7 +30,7 @@ function textOf(v: unknown): string {
   return typeof v === 'string' ? v : JSON.stringify(v);
 }
 
-function localPathOf(icon: FolderIcon | undefined): string | undefined {
+function localPathOf(icon: FolderIcon | null | undefined): string | undefined {
   if (!icon) return undefined;
   const p = (icon as { path?: unknown }).path;
   return typeof p === 'string' ? p : undefined;
@@ -38,16 +39,29 @@ function localPathOf(icon: FolderIcon | undefined): string | undefined {
 /**
  * All folders, shared by every screen of the app. Changes show in the list at once; when the
  * backend refuses one, does not answer in time or cannot be reached, the list is put back as it was
- * before the call (the refused change is then not shown as if it had happened).
+ * before the call (the refused change is then not shown as if it had happened). A change that
+ * times out is aborted and the list fetched again, since the server may have acted on it. Changes
+ * resolve true when the backend confirmed them, false otherwise; they never throw. Only the latest
+ * fetch sets the list: an earlier one that answers late changes nothing.
  */
 export class FolderViewModel extends ChangeNotifier {
-  readonly apiService = new NetworkApiService();
+  readonly apiService: NetworkApiService;
   readonly logger: Logger = getLogger('FolderViewModel');
   folders: FolderModel[] = [];
   isLoading = false;
+  /** True when the last fetch ended in an error rather than a reply. */
+  loadFailed = false;
+  private readonly temporary = new WeakSet<FolderModel>();
+  private latestFetch = 0;
 
   constructor(private readonly baseUrl: string = backendBaseUrl) {
     super();
+    this.apiService = new NetworkApiService(baseUrl);
+  }
+
+  /** True for a row shown before the backend confirmed it. */
+  isTemporary(folder: FolderModel): boolean {
+    return this.temporary.has(folder);
   }
 
   private get url(): string {
@@ -55,9 +69,13 @@ export class FolderViewModel extends ChangeNotifier {
   }
 
   async fetchFolders(): Promise<void> {
+    const ticket = ++this.latestFetch;
     this.isLoading = true;
     this.folders = [];
     this.notifyListeners();
+    let folders: FolderModel[] = [];
+    let failed = false;
+    let timedOut = false;
     try {
       const reply = await withTimeout(this.apiService.getApiResponse(this.url), TIME_LIMIT_MS);
       let list: unknown = null;
@@ -69,27 +87,37 @@ export class FolderViewModel extends ChangeNotifier {
       if (list !== null) {
         if (!Array.isArray(list)) throw new TypeError('"data" of the folder list is not a list');
         // Read every row before showing any, so a bad row leaves the list empty, not half read.
-        this.folders = list.map((j) => FolderModel.fromJson(j as Record<string, unknown>));
+        folders = list.map((j) => FolderModel.fromJson(j as Record<string, unknown>));
       }
     } catch (e) {
-      if (isTimeout(e)) Utils.noInternet(TIMED_OUT);
-      else this.logger.error('Error fetching folders: ' + String(e));
-    } finally {
-      this.isLoading = false;
-      this.notifyListeners();
+      failed = true;
+      timedOut = isTimeout(e);
+      if (!timedOut) this.logger.error('Error fetching folders: ' + String(e));
     }
+    if (ticket !== this.latestFetch) return;
+    this.folders = folders;
+    this.loadFailed = failed;
+    this.isLoading = false;
+    if (timedOut) Utils.noInternet(TIMED_OUT);
+    this.notifyListeners();
   }
 
-  async addFolder(context: ScreenContext, name: string, icon?: FolderIcon): Promise<void> {
+  async addFolder(
+    context: ScreenContext,
+    name: string,
+    icon?: FolderIcon | null,
+  ): Promise<boolean> {
     const temp = new FolderModel({ id: String(Date.now()), name, iconUrl: localPathOf(icon) });
+    this.temporary.add(temp);
     this.folders = [...this.folders, temp];
     this.notifyListeners();
     const undo = () => {
       this.folders = this.folders.filter((f) => f !== temp);
     };
-    await this.change(
+    return this.change(
       context,
-      () => this.apiService.postMultipartResponse(this.url, { action: 'add', name }, icon),
+      (limit) =>
+        this.apiService.postMultipartResponse(this.url, { action: 'add', name }, icon, limit),
       undo,
     );
   }
@@ -98,8 +126,8 @@ export class FolderViewModel extends ChangeNotifier {
     context: ScreenContext,
     id: string,
     name: string,
-    icon?: FolderIcon,
-  ): Promise<void> {
+    icon?: FolderIcon | null,
+  ): Promise<boolean> {
     const i = this.folders.findIndex((f) => f.id === id);
     let undo = () => undefined as void;
     if (i >= 0) {
@@ -111,14 +139,15 @@ export class FolderViewModel extends ChangeNotifier {
         this.folders = this.folders.map((f) => (f === edited ? old : f));
       };
     }
-    await this.change(
+    return this.change(
       context,
-      () => this.apiService.postMultipartResponse(this.url, { action: 'edit', id, name }, icon),
+      (limit) =>
+        this.apiService.postMultipartResponse(this.url, { action: 'edit', id, name }, icon, limit),
       undo,
     );
   }
 
-  async deleteFolder(context: ScreenContext, id: string): Promise<void> {
+  async deleteFolder(context: ScreenContext, id: string): Promise<boolean> {
     const i = this.folders.findIndex((f) => f.id === id);
     let undo = () => undefined as void;
     if (i >= 0) {
@@ -131,9 +160,9 @@ export class FolderViewModel extends ChangeNotifier {
         this.folders = [...this.folders.slice(0, at), removed, ...this.folders.slice(at)];
       };
     }
-    await this.change(
+    return this.change(
       context,
-      () => this.apiService.postFormData(this.url, { action: 'delete', id }),
+      (limit) => this.apiService.postFormData(this.url, { action: 'delete', id }, limit),
       undo,
     );
   }
@@ -141,41 +170,43 @@ export class FolderViewModel extends ChangeNotifier {
   /**
    * Sends one change. Confirmed: the success bar, then a reload. Anything else puts the list back;
    * a reply with neither "success" nor "error" leaves the server's state unknown, so the list is
-   * reloaded as well.
+   * reloaded as well, and so is a change that timed out.
    */
   private async change(
     context: ScreenContext,
-    send: () => Promise<unknown>,
+    send: (limit: UploadControl) => Promise<unknown>,
     undo: () => void,
-  ): Promise<void> {
+  ): Promise<boolean> {
     let outcome: ChangeOutcome;
     try {
-      outcome = readChangeReply(await withTimeout(send(), TIME_LIMIT_MS));
+      outcome = readChangeReply(await send({ timeoutMs: TIME_LIMIT_MS }));
     } catch (e) {
       undo();
       this.notifyListeners();
       if (isTimeout(e)) {
         Utils.noInternet(TIMED_OUT);
+        await this.fetchFolders();
       } else {
         this.logger.error('Folder change failed: ' + String(e));
         Utils.noInternet(WENT_WRONG);
       }
-      return;
+      return false;
     }
     if (outcome?.kind === 'success') {
       this._showSuccessMessage(context, outcome.text);
       await this.fetchFolders();
-      return;
+      return true;
     }
     undo();
     this.notifyListeners();
     if (outcome?.kind === 'error') {
       Utils.noInternet(outcome.text);
-      return;
+      return false;
     }
     this.logger.warning('Folder change reply without "success" or "error"');
     Utils.noInternet(WENT_WRONG);
     await this.fetchFolders();
+    return false;
   }
 
   /** The green confirmation bar of the content screens. */
