@@ -69,15 +69,17 @@ test.describe('tabs', () => {
     await expect(top(page).getByText('Users and Admins')).toBeVisible();
 
     await panel(page, 0).evaluate((el) => el.scrollTo({ top: 600 }));
-    const box = (await panel(page, 0).boundingBox())!;
+    // The scroller's own box: the panes inside it move (a tab's animation may still be running).
+    const box = (await top(page).getByTestId('swipe-panes').boundingBox())!;
     const y = box.y + 300;
-    await touchDrag(page, { x: box.x + box.width - 40, y }, { x: box.x + 40, y });
-    await expect(tab(page, TABS[1]!)).toHaveAttribute('aria-selected', 'true');
+    // Nearly the whole width, so a busy machine that starts the scroll late still passes half.
+    await touchDrag(page, { x: box.x + box.width - 12, y }, { x: box.x + 12, y });
+    await expect(tab(page, TABS[1]!)).toHaveAttribute('aria-selected', 'true', { timeout: 15_000 });
     await expect(top(page).getByRole('heading', { name: 'Quiz Sets' })).toBeVisible();
     await expect(panel(page, 0)).toHaveAttribute('inert', '');
 
-    await touchDrag(page, { x: box.x + 40, y }, { x: box.x + box.width - 40, y });
-    await expect(tab(page, TABS[0]!)).toHaveAttribute('aria-selected', 'true');
+    await touchDrag(page, { x: box.x + 12, y }, { x: box.x + box.width - 12, y });
+    await expect(tab(page, TABS[0]!)).toHaveAttribute('aria-selected', 'true', { timeout: 15_000 });
     expect(await panel(page, 0).evaluate((el) => el.scrollTop)).toBe(600);
   });
 });

@@ -7,10 +7,11 @@ export interface Point {
 }
 
 /**
- * Drags one finger from `from` to `to` in `steps` moves, a frame apart, then lifts it. The browser
- * scrolls, snaps and fires touch events as it would for a finger.
+ * Drags one finger from `from` to `to` in `steps` moves, a frame apart, holds it still for a few
+ * frames (so the lift starts no fling) and lifts it. The browser scrolls, snaps and fires touch
+ * events as it would for a finger.
  */
-export async function touchDrag(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
+export async function touchDrag(page: Page, from: Point, to: Point, steps = 24): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const at = (p: Point) => [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
@@ -22,6 +23,7 @@ export async function touchDrag(page: Page, from: Point, to: Point, steps = 12):
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
     await page.waitForTimeout(16);
   }
+  await page.waitForTimeout(100);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
