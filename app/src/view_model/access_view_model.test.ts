@@ -3,24 +3,17 @@ import { ApiSession, file, quizSet } from '../../../e2e/seed';
 import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
-  browserLikeFetch,
   startBackend,
   startCanned,
   type CannedReply,
+  stubBrowserFetch,
 } from '../../test/support/backend';
 import { Users } from '../model/user_data_model';
 import { Admins } from '../model/access/alladminModel';
 import { GiveAccessViewModel } from './access_view_model';
 
-let cookie = '';
-const browser = browserLikeFetch(() => cookie);
+const browser = stubBrowserFetch();
 
-beforeAll(() => {
-  vi.stubGlobal('fetch', browser.fetch);
-});
-afterAll(() => {
-  vi.unstubAllGlobals();
-});
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -87,7 +80,7 @@ describe('GiveAccessViewModel with canned replies', () => {
     canned.requests.filter((r) => r.method === 'POST').map((r) => JSON.parse(r.body) as unknown);
 
   beforeAll(async () => {
-    cookie = '';
+    browser.cookie = '';
     canned = await startCanned((r) => {
       if (r.method === 'POST') {
         const action = (JSON.parse(r.body) as { action: string }).action;
@@ -310,7 +303,7 @@ describe('GiveAccessViewModel against the real server', () => {
   it('ticks and deletes by kind and id: file 5 goes, quiz set 5 stays', async () => {
     const backend = await startBackend();
     try {
-      cookie = '';
+      browser.cookie = '';
       const admin = await ApiSession.login(backend.base, ADMIN_EMAIL, ADMIN_PASSWORD);
       const folder = await admin.addFolder('Shared ids');
       for (let i = 1; i <= 5; i++) {
@@ -318,7 +311,7 @@ describe('GiveAccessViewModel against the real server', () => {
         await admin.addQuizSet(folder, `Q${i}`);
       }
       await admin.activate([file(5), quizSet(5), file(4)]);
-      cookie = admin.cookie;
+      browser.cookie = admin.cookie;
 
       const vm = new GiveAccessViewModel(backend.base);
       await vm.fetchInitialData();

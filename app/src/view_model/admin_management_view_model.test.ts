@@ -1,27 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiSession } from '../../../e2e/seed';
 import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
-  browserLikeFetch,
   startBackend,
   startCanned,
   type CannedReply,
   type RealBackend,
+  stubBrowserFetch,
 } from '../../test/support/backend';
 import { recordSnacks } from '../../test/support/snacks';
 import { Colors } from '../platform/ui/colors';
 import { AdminManagementViewModel } from './admin_management_view_model';
 
-let cookie = '';
-const browser = browserLikeFetch(() => cookie);
+const browser = stubBrowserFetch();
 const snacks = recordSnacks();
 
-beforeAll(() => {
-  vi.stubGlobal('fetch', browser.fetch);
-});
 afterAll(() => {
-  vi.unstubAllGlobals();
   snacks.restore();
 });
 afterEach(() => snacks.clear());
@@ -43,9 +38,9 @@ describe('AdminManagementViewModel against the real server', () => {
 
   it('grants and removes a right, which the account feels at its very next request', async () => {
     // Seeded before the app's cookie is carried: a sign-in request with a cookie ends that session.
-    cookie = '';
+    browser.cookie = '';
     const learner = await admin.addLearner('ann@kesto.test', 'learner-pass', 'Ann Lee');
-    cookie = admin.cookie;
+    browser.cookie = admin.cookie;
     const vm = await loaded(new AdminManagementViewModel(backend.base));
     expect(await learner.call('register.php')).toMatchObject({ success: false });
 
@@ -98,7 +93,7 @@ describe('AdminManagementViewModel with replies a real server does not give', ()
   let canned: Awaited<ReturnType<typeof startCanned>>;
 
   beforeAll(async () => {
-    cookie = '';
+    browser.cookie = '';
     canned = await startCanned((r) => {
       const path = r.url.slice(1);
       return replies[`${r.method} ${path}`] ?? { status: 404, body: '{}' };

@@ -3,22 +3,14 @@ import { ApiSession, file, quizSet } from '../../../e2e/seed';
 import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
-  browserLikeFetch,
   startBackend,
   startCanned,
   type CannedReply,
+  stubBrowserFetch,
 } from '../../test/support/backend';
 import { GrantAccessFilesViewModel, maskIdentifier } from './grant_view_model';
 
-let cookie = '';
-const browser = browserLikeFetch(() => cookie);
-
-beforeAll(() => {
-  vi.stubGlobal('fetch', browser.fetch);
-});
-afterAll(() => {
-  vi.unstubAllGlobals();
-});
+const browser = stubBrowserFetch();
 
 const PERSON = 'learner@kesto.test';
 /** The text a failure shows (its `toString`), or "resolved". */
@@ -48,7 +40,7 @@ describe('GrantAccessFilesViewModel with canned replies', () => {
   });
 
   beforeAll(async () => {
-    cookie = '';
+    browser.cookie = '';
     canned = await startCanned((r) => {
       const path = r.url.slice(1).replace(/^grant_file_access\.php\?.*/, 'grant_file_access.php');
       return replies[`${r.method} ${path}`] ?? { status: 404, body: '{}' };
@@ -191,7 +183,7 @@ describe('GrantAccessFilesViewModel against the real server', () => {
   it('grants a budget the learner spends, lists it with its use, and removes it', async () => {
     const backend = await startBackend();
     try {
-      cookie = '';
+      browser.cookie = '';
       const admin = await ApiSession.login(backend.base, ADMIN_EMAIL, ADMIN_PASSWORD);
       const learner = await admin.addLearner(PERSON);
       const folder = await admin.addFolder('Granted');
@@ -199,7 +191,7 @@ describe('GrantAccessFilesViewModel against the real server', () => {
       await admin.addQuizSet(folder, 'Free one');
       const quizId = await admin.addQuizSet(folder, 'Mock 1');
       await admin.activate([file(fileId), quizSet(quizId)]);
-      cookie = admin.cookie;
+      browser.cookie = admin.cookie;
 
       const vm = new GrantAccessFilesViewModel(backend.base);
       await vm.initializeData(PERSON);

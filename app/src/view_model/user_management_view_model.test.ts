@@ -1,13 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiSession } from '../../../e2e/seed';
 import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
-  browserLikeFetch,
   startBackend,
   startCanned,
   type CannedReply,
   type RealBackend,
+  stubBrowserFetch,
 } from '../../test/support/backend';
 import { recordSnacks } from '../../test/support/snacks';
 import { Users } from '../model/user_data_model';
@@ -16,15 +16,10 @@ import { Colors } from '../platform/ui/colors';
 import { messageBars } from '../platform/ui/messageBar';
 import { UserManagementViewModel, type UserManagementDeps } from './user_management_view_model';
 
-let cookie = '';
-const browser = browserLikeFetch(() => cookie);
+const browser = stubBrowserFetch();
 const snacks = recordSnacks();
 
-beforeAll(() => {
-  vi.stubGlobal('fetch', browser.fetch);
-});
 afterAll(() => {
-  vi.unstubAllGlobals();
   snacks.restore();
 });
 afterEach(() => {
@@ -58,11 +53,11 @@ describe('UserManagementViewModel against the real server', () => {
 
   beforeAll(async () => {
     backend = await startBackend();
-    cookie = '';
+    browser.cookie = '';
     admin = await ApiSession.login(backend.base, ADMIN_EMAIL, ADMIN_PASSWORD);
     await admin.addLearner('keep@kesto.test', 'learner-pass', 'Kee Pat');
     await admin.addLearner('gone@kesto.test', 'learner-pass', 'Gon Eby');
-    cookie = admin.cookie;
+    browser.cookie = admin.cookie;
   });
   afterAll(() => backend.close());
 
@@ -183,7 +178,7 @@ describe('UserManagementViewModel requests and faults a real server does not giv
   let canned: Awaited<ReturnType<typeof startCanned>>;
 
   beforeAll(async () => {
-    cookie = '';
+    browser.cookie = '';
     canned = await startCanned((r) => {
       const key = `${r.method} ${r.url.split('?')[0]!.slice(1)}`;
       return replies[key] ?? { body: '{"success":true}' };

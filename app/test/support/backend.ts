@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { afterAll, beforeAll, vi } from 'vitest';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -203,4 +204,21 @@ export function browserLikeFetch(cookieOf: () => string): {
     }
   };
   return { fetch: wrapped as typeof fetch, log };
+}
+
+/**
+ * For one test file: the global `fetch` plays the browser (`browserLikeFetch`) for every test, and
+ * is put back after them. The page's session cookie is `browser.cookie` (none at first).
+ */
+export function stubBrowserFetch(): { cookie: string; log: LoggedRequest[] } {
+  const state = { cookie: '', log: [] as LoggedRequest[] };
+  const browser = browserLikeFetch(() => state.cookie);
+  state.log = browser.log;
+  beforeAll(() => {
+    vi.stubGlobal('fetch', browser.fetch);
+  });
+  afterAll(() => {
+    vi.unstubAllGlobals();
+  });
+  return state;
 }

@@ -1,13 +1,16 @@
 import { useEffect, useRef } from 'react';
 import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
+import SearchIcon from '@mui/icons-material/Search';
 import { backendBaseUrl } from '../../config/settings';
 import { useScreenSize } from '../../platform/device/screen';
 import { AppBarBack } from '../../platform/nav/AppBarBack';
 import type { NavigatorStore } from '../../platform/nav/NavigatorStore';
 import { Colors } from '../../platform/ui/colors';
+import { FormTextField } from '../../platform/ui/form';
 import type { TextController } from '../../platform/ui/form_controller';
 import { NetImage } from '../../platform/ui/NetImage';
 import { AppColors } from '../../resource/colors';
@@ -51,6 +54,28 @@ export function useSearchFollows(search: TextController, apply: (text: string) =
     search.addListener(onChange);
     return () => search.removeListener(onChange);
   }, [search]);
+}
+
+/** "Search by Name or Email": the search button and the keyboard's submit also apply it. */
+export function AccountSearchField({
+  controller,
+  onSearch,
+}: {
+  controller: TextController;
+  onSearch: (text: string) => void;
+}) {
+  return (
+    <FormTextField
+      controller={controller}
+      label="Search by Name or Email"
+      onSubmitted={onSearch}
+      suffix={
+        <IconButton aria-label="Search" onClick={() => onSearch(controller.text)}>
+          <SearchIcon />
+        </IconButton>
+      }
+    />
+  );
 }
 
 /** An account's stored picture, cut to a circle; the person icon when it has none or it fails. */

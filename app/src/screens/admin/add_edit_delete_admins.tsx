@@ -4,20 +4,19 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
-import SearchIcon from '@mui/icons-material/Search';
 import type { Admins } from '../../model/admin_model';
 import type { Users } from '../../model/user_data_model';
 import { useNavigator, useRoute } from '../../platform/nav/RouteContext';
 import { useWatch } from '../../platform/state/hooks';
 import { usePostFrame } from '../../platform/state/lifecycleHooks';
 import { Colors } from '../../platform/ui/colors';
-import { FormTextField, useTextController } from '../../platform/ui/form';
+import { useTextController } from '../../platform/ui/form';
 import { AdminManagementViewModel } from '../../view_model/admin_management_view_model';
 import {
   AccountPicture,
+  AccountSearchField,
   confirmAction,
   ManageUsersAppBar,
   useIsLargeScreen,
@@ -72,15 +71,9 @@ export function AddEditDeleteAdminsPage() {
         </Box>
       ) : (
         <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: large ? 3 : 2 }}>
-          <FormTextField
+          <AccountSearchField
             controller={search}
-            label="Search by Name or Email"
-            onSubmitted={(v) => vm.searchUsersAndAdmins(v)}
-            suffix={
-              <IconButton aria-label="Search" onClick={() => vm.searchUsersAndAdmins(search.text)}>
-                <SearchIcon />
-              </IconButton>
-            }
+            onSearch={(text) => vm.searchUsersAndAdmins(text)}
           />
           <section aria-label="Users">
             {heading('Users:')}

@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import ImageIcon from '@mui/icons-material/Image';
-import SearchIcon from '@mui/icons-material/Search';
 import type { Users } from '../../model/user_data_model';
 import { getLogger } from '../../platform/log/logger';
 import { useNavigator, useRoute } from '../../platform/nav/RouteContext';
@@ -19,6 +18,7 @@ import { NetImage } from '../../platform/ui/NetImage';
 import { UserManagementViewModel } from '../../view_model/user_management_view_model';
 import {
   AccountPicture,
+  AccountSearchField,
   confirmAction,
   ManageUsersAppBar,
   useIsLargeScreen,
@@ -112,18 +112,9 @@ export function AddEditDeleteUsersPage() {
                 <Typography variant={large ? 'h5' : 'h6'} component="h2" sx={{ fontWeight: 700 }}>
                   Add New User
                 </Typography>
-                <FormTextField
+                <AccountSearchField
                   controller={fields.search}
-                  label="Search by Name or Email"
-                  onSubmitted={(v) => vm.searchUsers(v)}
-                  suffix={
-                    <IconButton
-                      aria-label="Search"
-                      onClick={() => vm.searchUsers(fields.search.text)}
-                    >
-                      <SearchIcon />
-                    </IconButton>
-                  }
+                  onSearch={(text) => vm.searchUsers(text)}
                 />
                 <FormTextField
                   controller={fields.name}
