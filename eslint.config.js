@@ -11,6 +11,23 @@ const reactAndMui = [
   { group: ['@mui/*', '@emotion/*'], message: 'Keep MUI out of this layer.' },
 ];
 
+// App code outside the platform layer and the settings.
+const appCode = [
+  '**/data/**',
+  '**/model/**',
+  '**/view_model/**',
+  '**/screens/**',
+  '**/utils/**',
+  '**/resource/**',
+  '**/app/**',
+];
+
+// The document viewer is a page of its own (app/viewer/): no app code imports it.
+const noViewer = {
+  group: ['**/viewer', '**/viewer/**'],
+  message: 'Only the viewer page loads the document viewer.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -20,6 +37,7 @@ export default tseslint.config(
       'data/**',
       'test-results/**',
       'playwright-report/**',
+      '.tmp/**',
     ],
   },
   js.configs.recommended,
@@ -44,6 +62,26 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/viewer/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noViewer] }] },
+  },
+  // The viewer uses the platform layer and the settings only, and no MUI.
+  {
+    files: ['app/src/viewer/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: appCode, message: 'The document viewer imports only platform/ and config/.' },
+            { group: ['@mui/*', '@emotion/*'], message: 'The document viewer does without MUI.' },
+          ],
+        },
+      ],
+    },
+  },
   // The platform layer stands alone: it imports no other app code.
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
@@ -53,18 +91,10 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: [
-                '**/data/**',
-                '**/model/**',
-                '**/view_model/**',
-                '**/screens/**',
-                '**/utils/**',
-                '**/resource/**',
-                '**/app/**',
-                '**/config/**',
-              ],
+              group: [...appCode, '**/config/**'],
               message: 'The platform layer imports no other app code.',
             },
+            noViewer,
           ],
         },
       ],
@@ -90,6 +120,7 @@ export default tseslint.config(
               ],
               message: 'Models import only the JSON-reading helpers.',
             },
+            noViewer,
           ],
         },
       ],
@@ -97,7 +128,7 @@ export default tseslint.config(
   },
   {
     files: ['app/src/view_model/**/*.ts', 'app/src/data/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: reactAndMui }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...reactAndMui, noViewer] }] },
   },
   {
     files: ['app/src/view_model/**/*.tsx', 'app/src/data/**/*.tsx', 'app/src/model/**/*.tsx'],

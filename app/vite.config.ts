@@ -57,6 +57,13 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: mode === 'e2e',
+    rolldownOptions: {
+      // The document viewer is a page of its own, loaded only when a document is opened.
+      input: {
+        index: path.resolve(import.meta.dirname, 'index.html'),
+        viewer: path.resolve(import.meta.dirname, 'viewer/index.html'),
+      },
+    },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080' },

@@ -1,2 +1,4 @@
-/** Builds the app when needed; answers the folder the server serves it from. */
-export function ensureAppBuild(): string;
+/** Where the production build lives. */
+export const appDist: string;
+/** Builds the app when its build is missing or stale; false when the build failed. */
+export function ensureAppBuilt(): boolean;

@@ -1,15 +1,15 @@
 // Builds the app when its build is missing or older than its sources, then runs the server.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { ensureAppBuild } from './app_build.mjs';
+import { appDist, ensureAppBuilt } from './app_build.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
-const appDir = ensureAppBuild();
+if (!ensureAppBuilt()) process.exit(1);
 
 const server = spawn(
   process.execPath,
   ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
-  { cwd: root, stdio: 'inherit', env: { APP_DIR: appDir, ...process.env } },
+  { cwd: root, stdio: 'inherit', env: { APP_DIR: appDist, ...process.env } },
 );
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));

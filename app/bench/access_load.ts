@@ -16,7 +16,7 @@
  */
 import { chromium, type Page } from '@playwright/test';
 import type { ViteDevServer } from 'vite';
-import { ensureAppBuild } from '../../scripts/app_build.mjs';
+import { appDist, ensureAppBuilt } from '../../scripts/app_build.mjs';
 import { chromiumPath } from '../../e2e/chromium';
 import { ApiSession, file, quizSet, type SeedItem } from '../../e2e/seed';
 import { startBackend } from '../test/support/backend';
@@ -374,7 +374,8 @@ async function browserRounds(big: Served, small: Served): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const appDir = ensureAppBuild();
+  if (!ensureAppBuilt()) throw new Error('the app did not build');
+  const appDir = appDist;
   console.log('Seeding (not measured)…');
   const [big, small] = await Promise.all([serve(LARGE, appDir, true), serve(SMALL, appDir, false)]);
   try {

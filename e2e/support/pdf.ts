@@ -15,7 +15,15 @@ export interface PdfOptions {
   linkUrl?: string;
   /** Page size in points; A4 by default. */
   pageSize?: [number, number];
+  /**
+   * "balanced" (the default): pages in groups of 16 under the root, as most producers write long
+   * documents; "flat": every page a direct kid of the root, so a reader that looks for the last
+   * page reads every page's object first.
+   */
+  pageTree?: 'balanced' | 'flat';
 }
+
+const FAN_OUT = 16;
 
 const A4: [number, number] = [595, 842];
 
@@ -40,11 +48,24 @@ export function writePdf(options: PdfOptions): Uint8Array {
     chunks.push(b);
     length += b.length;
   };
-  // Object numbers: 1 catalog, 2 page tree, 3 font, then per page: page, content, [image], [link].
-  const perPage = 2 + (imageBytes > 0 ? 1 : 0);
-  const pageObj = (i: number) => 4 + i * perPage;
-  const linkObj = 4 + lines.length * perPage;
-  const objectCount = linkObj - 1 + (options.linkUrl ? 1 : 0);
+  // Object numbers, given out before anything is written: catalog, page tree, font, the page
+  // groups, then per page its dictionary, contents and picture, and the link last.
+  let next = 1;
+  const alloc = () => next++;
+  const catalog = alloc();
+  const root = alloc();
+  const font = alloc();
+  const grouped = options.pageTree !== 'flat' && lines.length > FAN_OUT;
+  const groups = grouped
+    ? Array.from({ length: Math.ceil(lines.length / FAN_OUT) }, () => alloc())
+    : [];
+  const pages = lines.map(() => ({
+    page: alloc(),
+    content: alloc(),
+    image: imageBytes > 0 ? alloc() : 0,
+  }));
+  const link = options.linkUrl ? alloc() : 0;
+  const objectCount = next - 1;
   const object = (n: number, body: string | Buffer[], dict?: string) => {
     offsets[n] = length;
     if (typeof body === 'string') {
@@ -56,34 +77,47 @@ export function writePdf(options: PdfOptions): Uint8Array {
     for (const b of body) emit(b);
     emit('\nendstream\nendobj\n');
   };
+  const refs = (ns: number[]) => ns.map((n) => `${n} 0 R`).join(' ');
 
   emit('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n');
-  object(1, '<< /Type /Catalog /Pages 2 0 R >>');
-  const kids = lines.map((_, i) => `${pageObj(i)} 0 R`).join(' ');
-  object(2, `<< /Type /Pages /Kids [${kids}] /Count ${lines.length} >>`);
-  object(3, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
+  object(catalog, `<< /Type /Catalog /Pages ${root} 0 R >>`);
+  const parentOf = (i: number) => (grouped ? groups[Math.floor(i / FAN_OUT)]! : root);
+  object(
+    root,
+    `<< /Type /Pages /Kids [${refs(grouped ? groups : pages.map((p) => p.page))}] ` +
+      `/Count ${lines.length} >>`,
+  );
+  groups.forEach((g, k) => {
+    const members = pages.slice(k * FAN_OUT, (k + 1) * FAN_OUT).map((p) => p.page);
+    object(
+      g,
+      `<< /Type /Pages /Parent ${root} 0 R /Kids [${refs(members)}] /Count ${members.length} >>`,
+    );
+  });
+  object(font, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
 
   const imgWidth = 500;
   const imgHeight = imageBytes > 0 ? Math.max(1, Math.ceil(imageBytes / imgWidth)) : 0;
   lines.forEach((line, i) => {
-    const p = pageObj(i);
-    const image = imageBytes > 0 ? p + 2 : 0;
-    const resources = `/Font << /F1 3 0 R >>` + (image ? ` /XObject << /Im1 ${image} 0 R >>` : '');
-    const annots = options.linkUrl && i === 0 ? ` /Annots [${linkObj} 0 R]` : '';
+    const { page, content, image } = pages[i]!;
+    const resources =
+      `/Font << /F1 ${font} 0 R >>` + (image ? ` /XObject << /Im1 ${image} 0 R >>` : '');
+    const annots = link && i === 0 ? ` /Annots [${link} 0 R]` : '';
     object(
-      p,
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${width} ${height}] ` +
-        `/Resources << ${resources} >> /Contents ${p + 1} 0 R${annots} >>`,
+      page,
+      `<< /Type /Page /Parent ${parentOf(i)} 0 R /MediaBox [0 0 ${width} ${height}] ` +
+        `/Resources << ${resources} >> /Contents ${content} 0 R${annots} >>`,
     );
     const draw =
       `0.1 0.4 0.8 RG 4 w 20 20 ${width - 40} ${height - 40} re S\n` +
       `BT /F1 28 Tf 0 0 0 rg 60 ${height - 100} Td (${escapeText(line)}) Tj ET\n` +
       (image ? `q ${width - 120} 0 0 ${height - 200} 60 60 cm /Im1 Do Q\n` : '');
-    object(p + 1, [Buffer.from(draw, 'latin1')]);
+    object(content, [Buffer.from(draw, 'latin1')]);
     if (image) {
       const pixels = Buffer.alloc(imgWidth * imgHeight);
-      for (let y = 0; y < imgHeight; y++)
+      for (let y = 0; y < imgHeight; y++) {
         pixels.fill((y * 7 + i * 31) & 0xff, y * imgWidth, (y + 1) * imgWidth);
+      }
       object(
         image,
         [pixels],
@@ -95,7 +129,7 @@ export function writePdf(options: PdfOptions): Uint8Array {
   if (options.linkUrl) {
     const uri = escapeText(options.linkUrl);
     object(
-      linkObj,
+      link,
       `<< /Type /Annot /Subtype /Link /Rect [50 ${height - 120} ${width - 50} ${height - 60}] ` +
         `/Border [0 0 0] /A << /S /URI /URI (${uri}) >> >>`,
     );
@@ -111,6 +145,6 @@ export function writePdf(options: PdfOptions): Uint8Array {
   for (let n = 1; n <= objectCount; n++)
     table += `${String(offsets[n]).padStart(10, '0')} 00000 n \n`;
   emit(table);
-  emit(`trailer\n<< /Size ${objectCount + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
+  emit(`trailer\n<< /Size ${objectCount + 1} /Root ${catalog} 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
   return new Uint8Array(Buffer.concat(chunks, length));
 }

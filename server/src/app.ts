@@ -94,13 +94,19 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       const urlPath = (req.url.split('?')[0] ?? '/').replace(/^\/+/, '');
       if (urlPath === 'api' || urlPath.startsWith('api/')) return jsonNotFound(reply);
       if (appDir) {
-        const rel = urlPath === '' ? 'index.html' : urlPath;
+        // A folder's address ("/viewer/") serves its page.
+        const rel = urlPath === '' || urlPath.endsWith('/') ? urlPath + 'index.html' : urlPath;
         const abs = resolveInside(appDir, rel);
         const immutable = rel.startsWith('assets/') && /-[A-Za-z0-9_-]{8,}\./.test(rel);
+        // The app's pages may be framed by the app itself only.
+        const headers: Record<string, string> = rel.endsWith('.html')
+          ? { 'Content-Security-Policy': "frame-ancestors 'self'" }
+          : {};
         if (
           abs &&
           (await sendFile(req, reply, abs, {
             cacheControl: immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+            headers,
           }))
         ) {
           return reply;

@@ -28,6 +28,8 @@ export interface ServerOptions {
   noticeAttachmentExtensions?: string[];
   /** Limits on sign-in and self-registration attempts (defaults in auth/rate_limit.ts). */
   rateLimits?: Partial<RateLimitSettings>;
+  /** The office-to-PDF converter: its command (default: soffice where installed) and time limit. */
+  officeConverter?: { command?: string; timeoutMs?: number };
   /** Extra routes under "/api", behind the same request hooks (benchmarks use it for a yardstick). */
   extraApiRoutes?: (api: FastifyInstance) => void;
 }
@@ -46,6 +48,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     adminPassword: env.ADMIN_PASSWORD || undefined,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     uploadLimits: uploadLimitsFromEnv(env),
+    officeConverter: env.OFFICE_CONVERTER ? { command: env.OFFICE_CONVERTER } : undefined,
   };
 }
 

@@ -4,6 +4,7 @@ import { registerRequestGuards } from '../auth/request_hooks.js';
 import { registerAccessRoutes } from './access.js';
 import { registerAccountRoutes } from './accounts.js';
 import { registerAdminRoutes } from './admins.js';
+import { documentPdfRoutes } from './document_pdf.js';
 import { folderDetailRoutes } from './folder_details.js';
 import { folderRoutes } from './folders.js';
 import { freeAccessRoutes } from './free_access.js';
@@ -24,4 +25,5 @@ export async function registerApiRoutes(api: FastifyInstance, ctx: AppContext): 
   await quizSetDetailRoutes(api, ctx);
   await freeAccessRoutes(api, ctx);
   await storedFileRoutes(api, ctx);
+  await documentPdfRoutes(api, ctx);
 }

@@ -115,15 +115,36 @@ export function storeUpload(ctx: AppContext, part: UploadedPart, kind: UploadKin
 export function deleteStored(ctx: AppContext, relPath: string | null | undefined): void {
   const abs = storedAbsPath(ctx, relPath);
   if (!abs) return;
-  try {
-    fs.unlinkSync(abs);
-  } catch {
-    // Already gone.
+  // The PDF made of an office document for viewing goes with it.
+  const copy = storedAbsPath(ctx, convertedCopyPath(relPath ?? ''));
+  for (const file of copy ? [abs, copy] : [abs]) {
+    try {
+      fs.unlinkSync(file);
+    } catch {
+      // Already gone.
+    }
   }
 }
 
+/** Where the viewable PDF of a stored document lives: "uploads/converted/<dir>/<name>.pdf". */
+export function convertedCopyPath(relPath: string): string | null {
+  if (!relPath.startsWith(STORED_PREFIX)) return null;
+  const rest = relPath.slice(STORED_PREFIX.length);
+  const slash = rest.lastIndexOf('/');
+  if (slash <= 0 || rest.startsWith(CONVERTED_DIR + '/')) return null;
+  const name = rest.slice(slash + 1);
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return null;
+  return `${STORED_PREFIX}${CONVERTED_DIR}/${rest.slice(0, slash)}/${name.slice(0, dot)}.pdf`;
+}
+
+const CONVERTED_DIR = 'converted';
+
 /** Absolute path of a stored file inside the uploads folder, or null for anything else. */
-export function storedAbsPath(ctx: AppContext, relPath: string | null | undefined): string | null {
+export function storedAbsPath(
+  ctx: Pick<AppContext, 'uploadsDir'>,
+  relPath: string | null | undefined,
+): string | null {
   if (typeof relPath !== 'string' || !relPath.startsWith(STORED_PREFIX)) return null;
   const rel = relPath.slice(STORED_PREFIX.length);
   if (rel === '' || rel.includes('\0')) return null;

@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
-import Box from '@mui/material/Box';
 import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
 import type { PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { vfs } from '../io/vfs';
 import { PdfLoadError, toPdfLoadError } from './pdfLoadError';
 import { loadPdfJs } from './pdfjs';
+import './pdf_view.css';
 
 export { PdfLoadError };
 export type { PdfLoadErrorKind } from './pdfLoadError';
@@ -26,6 +26,8 @@ export interface PdfViewProps {
   onReady?: () => void;
   onLoad?: (pageCount: number) => void;
   onProgress?: (loaded: number, total: number | null) => void;
+  /** The page most in view changed (1-based). */
+  onPageChange?: (page: number) => void;
   onError?: (error: PdfLoadError) => void;
 }
 
@@ -115,6 +117,9 @@ export function PdfView(props: PdfViewProps) {
         lastWidth = container.clientWidth;
         applyZoom(shown, zoomRef.current);
       });
+      eventBus.on('pagechanging', ({ pageNumber }: { pageNumber: number }) => {
+        if (!closed) latest.current.onPageChange?.(pageNumber);
+      });
       eventBus.on('pagerendered', () => {
         if (ready || closed) return;
         ready = true;
@@ -131,6 +136,9 @@ export function PdfView(props: PdfViewProps) {
         isEvalSupported: false,
         enableXfa: false,
         worker: pdfjs.worker,
+        // From a URL only the byte ranges in view are read: the first page of a long document
+        // comes sooner, and a learner on mobile data does not download a whole book to read a page.
+        ...('url' in src ? { disableStream: true, disableAutoFetch: true } : {}),
       });
       task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
         if (!closed) latest.current.onProgress?.(loaded, total > 0 ? total : null);
@@ -165,22 +173,17 @@ export function PdfView(props: PdfViewProps) {
   }, [zoom]);
 
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
-      <Box
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <div
         ref={containerRef}
         data-testid="pdf-view"
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          overflow: 'auto',
-          WebkitOverflowScrolling: 'touch',
-          scrollSnapType: snapToPages ? 'y mandatory' : undefined,
-          '& .page': snapToPages ? { scrollSnapAlign: 'start' } : {},
-        }}
+        className={snapToPages ? 'kesto-pdf-snap' : undefined}
+        // pdf.js's viewer requires its scrolling box to be absolutely positioned.
+        style={{ position: 'absolute', inset: 0, overflow: 'auto' }}
       >
         <div ref={pagesRef} className="pdfViewer" />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 

@@ -95,6 +95,42 @@ describe('downloadToFile', () => {
     expect(vfs.existsSync(PATH)).toBe(false);
   });
 
+  it('bytes: the file is kept as bytes, each read a copy; a 404 leaves the older file', async () => {
+    const PDF = '/tmp/temp.pdf';
+    routes.set('/doc.pdf', () => ({
+      body: MEDIUM,
+      headers: { 'content-type': 'application/pdf' },
+    }));
+    expect(await downloadToFile(url('/doc.pdf'), PDF, { bytes: true })).toBe(200);
+    const first = await vfs.readBytes(PDF);
+    first.fill(0);
+    expect(await vfs.readBytes(PDF)).toEqual(MEDIUM);
+    expect((await vfs.readBlob(PDF)).type).toBe('application/pdf');
+    expect(await vfs.size(PDF)).toBe(MEDIUM.length);
+
+    routes.set('/gone.pdf', () => ({ status: 404, body: '{"message":"gone"}' }));
+    expect(await downloadToFile(url('/gone.pdf'), PDF, { bytes: true })).toBe(404);
+    expect(await vfs.readBytes(PDF)).toEqual(MEDIUM);
+  });
+
+  it.each([false, true])(
+    'an abort once the whole body is there writes nothing (bytes: %s)',
+    async (bytes) => {
+      await vfs.write(PATH, 'older');
+      routes.set('/whole.mp3', () => ({ body: MEDIUM }));
+      const abort = new AbortController();
+      const run = downloadToFile(url('/whole.mp3'), PATH, {
+        bytes,
+        signal: abort.signal,
+        onProgress: (received) => {
+          if (received === MEDIUM.length) abort.abort();
+        },
+      });
+      expect(await errorText(run)).toMatch(/AbortError/);
+      expect(await vfs.readText(PATH)).toBe('older');
+    },
+  );
+
   it('downloads to one path run one after the other; other paths do not wait', async () => {
     const held: (() => void)[] = [];
     routes.set('/one.mp3', () => new Promise((r) => held.push(() => r({ body: 'first' }))));

@@ -11,6 +11,11 @@ export interface DownloadOptions {
   signal?: AbortSignal;
   /** Bytes received so far, and the declared length (null without one). */
   onProgress?: (received: number, total: number | null) => void;
+  /**
+   * Keep the body as bytes rather than a Blob: for a file that is read back whole as bytes (a
+   * PDF for pdf.js), which then skips a Blob round trip.
+   */
+  bytes?: boolean;
 }
 
 /** The tail of the chain of downloads per path, so two downloads never write one file at once. */
@@ -22,7 +27,8 @@ const chains = new Map<string, Promise<unknown>>();
  * abort leave the path as it was. Any other status writes nothing. Failures map as `request`'s.
  *
  * The body is taken as a Blob, never as bytes held by script, so the browser can keep a large
- * medium outside the page's memory. Downloads to the same path run one after the other.
+ * medium outside the page's memory (unless `bytes` asks otherwise). Downloads to the same path run
+ * one after the other.
  */
 export function downloadToFile(
   url: string,
@@ -30,8 +36,11 @@ export function downloadToFile(
   options: DownloadOptions = {},
 ): Promise<number> {
   const key = normalizePath(path);
-  const previous = chains.get(key) ?? Promise.resolve();
-  const run = previous.then(() => download(url, key, options));
+  const previous = chains.get(key);
+  // With nothing before it the request goes out at once, within the caller's task.
+  const run = previous
+    ? previous.then(() => download(url, key, options))
+    : download(url, key, options);
   const tail = run.catch(() => undefined);
   chains.set(key, tail);
   void tail.then(() => {
@@ -75,7 +84,7 @@ async function download(url: string, path: string, options: DownloadOptions): Pr
         await res.body?.cancel().catch(() => undefined);
         return res.status;
       }
-      let blob: Blob;
+      let body: Response = res;
       if ((onProgress || idleTimeoutMs !== undefined) && res.body) {
         const total = declaredLength(res);
         let received = 0;
@@ -89,12 +98,11 @@ async function download(url: string, path: string, options: DownloadOptions): Pr
             },
           }),
         );
-        blob = await new Response(counting).blob();
-      } else {
-        blob = await res.blob();
+        body = new Response(counting);
       }
+      const content = options.bytes ? new Uint8Array(await body.arrayBuffer()) : await body.blob();
       if (abort.signal.aborted) throw abort.signal.reason;
-      await vfs.write(path, blob, { type: contentTypeOf(res) ?? mimeForPath(path) });
+      await vfs.write(path, content, { type: contentTypeOf(res) ?? mimeForPath(path) });
       return 200;
     });
   } finally {

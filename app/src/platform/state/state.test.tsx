@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { render, step } from '../../../test/render';
 import { ChangeNotifier } from './ChangeNotifier';
 import { LocalViewModel, useRead, useWatch, ViewModelProvider } from './hooks';
+import { ValueNotifier } from './ValueNotifier';
 import { provideOnDemand, ViewModelScope } from './ViewModelScope';
 
 class Counter extends ChangeNotifier {
@@ -41,6 +42,19 @@ describe('ChangeNotifier', () => {
     n.inc();
     expect(calls).toHaveLength(5);
     expect(n.isDisposed).toBe(true);
+  });
+});
+
+describe('ValueNotifier', () => {
+  it('notifies when its value changes, not when the same value is set again', () => {
+    const flag = new ValueNotifier(true);
+    let calls = 0;
+    flag.addListener(() => calls++);
+    flag.value = true;
+    expect(calls).toBe(0);
+    flag.value = false;
+    flag.value = false;
+    expect([flag.value, calls]).toEqual([false, 1]);
   });
 });
 

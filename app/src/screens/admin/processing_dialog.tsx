@@ -4,16 +4,19 @@ import Typography from '@mui/material/Typography';
 import type { NavigatorStore } from '../../platform/nav/NavigatorStore';
 import { runWithProgressDialog } from '../../platform/ui/progressDialog';
 
-/** The surface of the processing dialog: rounded corners, sized to its content. */
+/** The processing dialog's surface: rounded corners around its content. */
 export const PROCESSING_PAPER = { sx: { borderRadius: '12px' } } as const;
 
-/** A spinner, a 16 px gap and "Processing..." in medium weight. */
+/**
+ * What a processing dialog shows while a change runs: a spinner and "Processing..." in medium
+ * weight. The administration screens open it through `runWithProgressDialog`.
+ */
 export function buildProcessingDialog() {
   return (
     <Box
       role="status"
-      sx={{ display: 'flex', alignItems: 'center', gap: '16px', p: 3 }}
       data-testid="processing-dialog"
+      sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 3 }}
     >
       <CircularProgress />
       <Typography sx={{ fontWeight: 500 }}>Processing...</Typography>

@@ -41,18 +41,16 @@ import {
 } from '../../view_model/user_view_model/user_folder_view_model';
 import { UserViewModel } from '../../view_model/user_view_model';
 import { getFileType, openFileByType } from './file_launchers';
+import { useLaunchTools } from './launch_tools';
+import { fileUrlFor } from './media_format';
 import { HomePage } from './home_page';
 import { DownloadContentPage } from './quiz_screens';
+import { PAGE_GREY, RED, TEAL_100, TEAL_400, TEAL_700 } from './folder_colors';
 import { getFolderDimensions, type FolderDimensions } from './user_folder_layout';
 import { UserHomePage } from './user_home_page';
 
 const log = getLogger('UserFolderDetailsPage');
 
-const TEAL_700 = '#00796B';
-const TEAL_400 = '#26A69A';
-const TEAL_100 = '#B2DFDB';
-const PAGE_GREY = '#F5F5F5';
-const RED = '#F44336';
 const COUNT_FAILED = 'Failed to update access count';
 
 export interface UserFolderDetailsPageProps {
@@ -346,6 +344,8 @@ export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
   const route = useRoute();
   const [vm] = useState(() => new UserFolderViewModel());
   useNotifier(vm);
+  // The screen's one audio player and download client, for the audio dialog.
+  const { audioPlayer, downloader } = useLaunchTools();
   useDispose(() => vm.dispose());
   const [isLoading, setIsLoading] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -488,8 +488,8 @@ export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
       item.times_accessed = countOf(item.times_accessed) + 1;
       rebuild();
       await openFileByType(
-        { navigator: nav, route, isAdmin },
-        backendBaseUrl + String(item.file_path),
+        { navigator: nav, route, isAdmin, audioPlayer, downloader },
+        fileUrlFor(String(item.file_path)),
         name,
       );
     });
