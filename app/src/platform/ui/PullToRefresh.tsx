@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
@@ -61,10 +61,17 @@ export function PullToRefresh({
   onRefresh: () => Promise<unknown>;
   children?: ReactNode;
 }) {
-  const [state, dispatch] = useReducer(pullStep, PULL_IDLE);
+  const [state, setState] = useState(PULL_IDLE);
   const ref = useRef<HTMLDivElement>(null);
-  const stateRef = useRef(state);
-  stateRef.current = state;
+  // The gesture's state is stepped at once, on each event: touch events can arrive faster than
+  // renders, and each must see the step before it.
+  const stateRef = useRef(PULL_IDLE);
+  const dispatch = useCallback((event: PullEvent) => {
+    const next = pullStep(stateRef.current, event);
+    if (next === stateRef.current) return;
+    stateRef.current = next;
+    setState(next);
+  }, []);
   const refreshRef = useRef(onRefresh);
   refreshRef.current = onRefresh;
 
@@ -82,7 +89,7 @@ export function PullToRefresh({
     return () => {
       live = false;
     };
-  }, [refreshing]);
+  }, [refreshing, dispatch]);
 
   useEffect(() => {
     const el = ref.current;
@@ -148,7 +155,7 @@ export function PullToRefresh({
       el.removeEventListener('pointerdown', onPointerDown);
       onPointerUp();
     };
-  }, []);
+  }, [dispatch]);
 
   const dragging = state.phase === 'pulling' || state.phase === 'armed';
   return (
