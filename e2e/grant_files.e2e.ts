@@ -171,13 +171,20 @@ test.describe('pulling down', () => {
 
     const area = (await top(page).getByTestId('pull-to-refresh').boundingBox())!;
     const x = area.x + area.width / 2;
+    // Ticking scrolls the box into view when other tests' files come first; a pull starts at the top.
+    const toTop = () =>
+      top(page)
+        .getByTestId('pull-to-refresh')
+        .evaluate((el) => el.scrollTo({ top: 0 }));
     await box.check();
+    await toTop();
     await touchDrag(page, { x, y: area.y + 40 }, { x, y: area.y + 260 });
     await expect(box).not.toBeChecked();
     expect(pulls.sort()).toEqual(['get_access_permissions', 'get_all_files', 'get_all_quiz_sets']);
 
     pulls.length = 0;
     await box.check();
+    await toTop();
     // A press on the card's text, not on a control.
     const header = (await top(page).getByText(`User: ${s.name}`).boundingBox())!;
     await page.mouse.move(header.x + 10, header.y + 5);
