@@ -1,24 +1,14 @@
 import { backendBaseUrl } from '../config/settings';
-import { NetworkApiService } from '../data/network/NetworkApiService';
 import type { Users } from '../model/user_data_model';
 import { compressImage } from '../platform/io/imageCompress';
 import { pickImage, type PickedFile } from '../platform/io/pickers';
 import { joinPath, vfs } from '../platform/io/vfs';
 import { getLogger, type Logger } from '../platform/log/logger';
 import { encodeQueryComponent } from '../platform/net/uri';
-import { ChangeNotifier } from '../platform/state/ChangeNotifier';
 import { provideOnDemand } from '../platform/state/ViewModelScope';
 import type { ScreenContext } from '../utils/utils';
-import {
-  filterPeople,
-  LoadSequence,
-  loadAccounts,
-  normalizeQuery,
-  replyMessage,
-  replySucceeded,
-  showErrorBar,
-  showSuccessBar,
-} from './access/people';
+import { AccountListViewModel } from './access/account_list_view_model';
+import { filterPeople, replyMessage, replySucceeded, showSuccessBar } from './access/people';
 
 /** Pictures larger than this are refused before decoding: a huge picture can exhaust the tab. */
 export const MAX_PICTURE_BYTES = 40 * 1024 * 1024;
@@ -49,30 +39,20 @@ function sleep(ms: number): Promise<void> {
  * the reply to the latest fetch is applied. Add and edit resolve true only when the backend
  * confirmed the change, so a screen keeps what was typed after anything else.
  */
-export class UserManagementViewModel extends ChangeNotifier {
+export class UserManagementViewModel extends AccountListViewModel {
   readonly logger: Logger = getLogger('UserManagementViewModel');
-  readonly apiService: NetworkApiService;
-  isLoading = true;
   isSubmitting = false;
-  users: Users[] = [];
-  filteredUsers: Users[] = [];
-  searchQuery = '';
   fullName: string | null = null;
   email: string | null = null;
   phone: string | null = null;
   password: string | null = null;
   private held: HeldPicture | null = null;
-  private readonly loads = new LoadSequence();
   private readonly pick: () => Promise<PickedFile | null>;
   private readonly compress: typeof compressImage;
   private readonly now: () => number;
 
-  constructor(
-    private readonly baseUrl: string = backendBaseUrl,
-    deps: UserManagementDeps = {},
-  ) {
-    super();
-    this.apiService = new NetworkApiService(baseUrl);
+  constructor(baseUrl: string = backendBaseUrl, deps: UserManagementDeps = {}) {
+    super(baseUrl);
     this.pick = deps.pickImage ?? pickImage;
     this.compress = deps.compress ?? compressImage;
     this.now = deps.now ?? Date.now;
@@ -87,23 +67,8 @@ export class UserManagementViewModel extends ChangeNotifier {
     return this.baseUrl + 'register.php';
   }
 
-  async fetchUsers(context: ScreenContext): Promise<void> {
-    const latest = this.loads.begin();
-    this.isLoading = true;
-    this.notifyListeners();
-    const outcome = await loadAccounts(this.apiService, this.baseUrl);
-    if (!latest()) return;
-    this.users = 'users' in outcome ? outcome.users : [];
-    this._filterLists();
-    if ('failure' in outcome) this._showErrorMessage(context, outcome.failure);
-    this.isLoading = false;
-    this.notifyListeners();
-  }
-
   searchUsers(query: string): void {
-    this.searchQuery = normalizeQuery(query);
-    this._filterLists();
-    this.notifyListeners();
+    this.setSearch(query);
   }
 
   /**
@@ -309,10 +274,6 @@ export class UserManagementViewModel extends ChangeNotifier {
 
   _filterLists(): void {
     this.filteredUsers = filterPeople(this.users, this.searchQuery);
-  }
-
-  _showErrorMessage(context: ScreenContext, text: string): void {
-    showErrorBar(context, text);
   }
 
   _showSuccessMessage(context: ScreenContext, text: string): void {
