@@ -206,7 +206,12 @@ export class GiveAccessViewModel extends ChangeNotifier {
       (raw) => {
         const reply = fetchallFilesModel.fromJson(asMap(raw, 'reply'));
         if (reply.status !== 'success' || reply.data === null) return false;
-        this.files = reply.data.map((f) => fileWithFlag(f, this.flagOf('file', f)));
+        // Fresh records nobody holds yet: given their flag here instead of copied once more.
+        for (const f of reply.data) {
+          f.isActivated = this.flagOf('file', f);
+          f.filePath = null;
+        }
+        this.files = reply.data;
         return true;
       },
     );
@@ -220,9 +225,8 @@ export class GiveAccessViewModel extends ChangeNotifier {
       (raw) => {
         const reply = AllQuizModel.fromJson(asMap(raw, 'reply'));
         if (reply.status !== 'success' || reply.data === null) return false;
-        this.quizSets = sortById(reply.data).map((q) =>
-          quizSetWithFlag(q, this.flagOf('quiz_set', q)),
-        );
+        for (const q of reply.data) q.isActivated = this.flagOf('quiz_set', q);
+        this.quizSets = sortById(reply.data);
         return true;
       },
     );
