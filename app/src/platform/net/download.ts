@@ -21,8 +21,8 @@ const chains = new Map<string, Promise<unknown>>();
  * only once the whole body has arrived, in one step: a body that breaks off, a time limit or an
  * abort leave the path as it was. Any other status writes nothing. Failures map as `request`'s.
  *
- * The body is taken as a Blob, never as bytes held by script, so the browser can keep a large
- * medium outside the page's memory. Downloads to the same path run one after the other.
+ * The body is taken as a Blob, never whole as bytes held by script (a counted body passes through
+ * in parts of about 1 MB), so the browser can keep a large medium outside the page's memory. Downloads to the same path run one after the other.
  */
 export function downloadToFile(
   url: string,
@@ -75,30 +75,64 @@ async function download(url: string, path: string, options: DownloadOptions): Pr
         await res.body?.cancel().catch(() => undefined);
         return res.status;
       }
+      const type = contentTypeOf(res) ?? mimeForPath(path);
       let blob: Blob;
       if ((onProgress || idleTimeoutMs !== undefined) && res.body) {
         const total = declaredLength(res);
         let received = 0;
-        const counting = res.body.pipeThrough(
-          new TransformStream<Uint8Array, Uint8Array>({
-            transform(chunk, out) {
-              received += chunk.byteLength;
-              armIdle();
-              onProgress?.(received, total);
-              out.enqueue(chunk);
-            },
-          }),
-        );
-        blob = await new Response(counting).blob();
+        blob = await collectInParts(res.body, type, (chunk) => {
+          received += chunk.byteLength;
+          armIdle();
+          onProgress?.(received, total);
+        });
       } else {
         blob = await res.blob();
       }
       if (abort.signal.aborted) throw abort.signal.reason;
-      await vfs.write(path, blob, { type: contentTypeOf(res) ?? mimeForPath(path) });
+      await vfs.write(path, blob, { type });
       return 200;
     });
   } finally {
     clearTimeout(idle);
     outer?.removeEventListener('abort', forward);
   }
+}
+
+/** The most bytes of a counted body that script holds before handing them to a Blob. */
+export const PART_BYTES = 1 << 20;
+
+/**
+ * Reads a body chunk by chunk into a Blob of parts of about `PART_BYTES` each, so the bytes move
+ * out of script as they arrive. Reading the stream directly and joining Blobs is much cheaper than
+ * piping it through a TransformStream into `Response.blob()`. A failed read (a broken body, an
+ * abort) rejects; a failing `onChunk` cancels the body.
+ */
+async function collectInParts(
+  body: ReadableStream<Uint8Array<ArrayBuffer>>,
+  type: string,
+  onChunk: (chunk: Uint8Array) => void,
+): Promise<Blob> {
+  const reader = body.getReader();
+  const parts: Blob[] = [];
+  let pending: Uint8Array<ArrayBuffer>[] = [];
+  let held = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      onChunk(value);
+      pending.push(value);
+      held += value.byteLength;
+      if (held >= PART_BYTES) {
+        parts.push(new Blob(pending));
+        pending = [];
+        held = 0;
+      }
+    }
+  } catch (e) {
+    void reader.cancel(e).catch(() => undefined);
+    throw e;
+  }
+  if (held > 0) parts.push(new Blob(pending));
+  return new Blob(parts, { type });
 }
