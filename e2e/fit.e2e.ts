@@ -14,6 +14,7 @@ import { expectToFit, settle, VIEWPORTS } from './fit.js';
 import { openFolder, signIn, top } from './portal.js';
 import { withProbe } from './probe.js';
 import { QUIZ, seedQuiz } from './quiz_seed.js';
+import { fixture, openQuizSetFrom } from './editor.js';
 import { ApiSession, file, quizSet } from './seed.js';
 import { writePdf } from './support/pdf.js';
 
@@ -71,6 +72,59 @@ function seeded(server: TestServer): Promise<Seed> {
       };
     })();
     seeds.set(server, seed);
+  }
+  return seed;
+}
+
+interface NoticeSeed {
+  title: string;
+  freeFolderName: string;
+}
+
+const noticeSeeds = new WeakMap<TestServer, Promise<NoticeSeed>>();
+const PICTURE = new Uint8Array(
+  fs.readFileSync(path.join(import.meta.dirname, 'fixtures/picture.png')),
+);
+
+/**
+ * One notice per worker with a long title, text and long attachment names (a thumbnail, a PDF, a
+ * picture, a file that is no PDF), and a folder with free items of long names.
+ */
+function noticeSeeded(server: TestServer): Promise<NoticeSeed> {
+  let seed = noticeSeeds.get(server);
+  if (!seed) {
+    seed = (async () => {
+      const { admin } = await seeded(server);
+      const title = `Changes to the reading and listening mock exams of the spring session ${process.pid}`;
+      await admin.addNotice(
+        title,
+        'The mock exams move to Saturday mornings. Bring your registration card and a pencil; ' +
+          'latecomers cannot enter the hall once the listening section has begun.',
+        [
+          { name: 'Photograph of the entrance to the examination hall.jpg', content: PICTURE },
+          {
+            name: 'Registration-form-for-the-spring-session-of-the-mock-exams.pdf',
+            content: writePdf({ pages: 2 }),
+          },
+          { name: 'Seating plan.png', content: PICTURE },
+          { name: 'broken.pdf', content: 'not a PDF' },
+          { name: 'Timetable for every group.txt', content: 'Group A: 9:00\nGroup B: 10:30' },
+        ],
+      );
+      const freeFolderName = `Free practice material for the workplace and daily life ${process.pid}`;
+      const folder = await admin.addFolder(freeFolderName);
+      const pdf = await admin.addFile(
+        folder,
+        'Listening practice workbook for beginners, part one.pdf',
+        writePdf({ pages: 2 }),
+      );
+      await admin.addFile(folder, 'Vocabulary list for the workplace.txt', 'work\nshift\nsalary');
+      const quiz = await admin.addQuizSet(folder, 'Reading mock exam number twelve with answers');
+      await admin.giveFree(file(pdf));
+      await admin.giveFree(quizSet(quiz));
+      return { title, freeFolderName };
+    })();
+    noticeSeeds.set(server, seed);
   }
   return seed;
 }
@@ -138,6 +192,87 @@ const dialogHeading = (page: Page, name: string) =>
 const tile = (page: Page, type: 'file' | 'quiz_set', id: number) =>
   top(page).getByTestId(`tile-${type}-${id}`);
 
+const editorSeeds = new WeakMap<TestServer, Promise<{ folder: string; quizSet: string }>>();
+
+/**
+ * A quiz set for the question editor's rows: long question, choice and file names where a card
+ * has the least room, a picture and a sound.
+ */
+function editorSeed(server: TestServer) {
+  let seed = editorSeeds.get(server);
+  if (!seed) {
+    seed = (async () => {
+      const { admin } = await seeded(server);
+      const folder = `Question editor ${process.pid}`;
+      const quizSet = 'Workplace safety signs and instructions, mock exam twelve';
+      const setId = await admin.addQuizSet(await admin.addFolder(folder), quizSet);
+      const picture = await admin.uploadQuizMedia(
+        setId,
+        'question',
+        'sign.png',
+        fixture('picture.png'),
+      );
+      const sound = await admin.uploadQuizMedia(
+        setId,
+        'choice_1',
+        'a-very-long-recording-name-for-the-second-choice.mp3',
+        fixture('tone.mp3'),
+      );
+      const text =
+        'Which of these signs tells workers to wear protective gloves before handling chemicals';
+      await admin.addQuestion(setId, {
+        question: text,
+        question_file: picture,
+        optional_text: 'Read the instructions on the wall of the storage room before you answer',
+        question_type: 'Listening',
+        correct_answer: 'B',
+        formatting: {
+          question_word_formatting: text
+            .split(' ')
+            .map((_, i) => ({ bold: i % 3 === 0, underline: i % 4 === 0 })),
+        },
+        choices: {
+          A: { choice_text: 'A blue circle with a white glove drawn in the middle of it, clearly' },
+          B: { choice_text: 'Listen', choice_file: sound },
+          C: { choice_text: '장갑을 착용하십시오' },
+          D: { choice_text: 'Supercalifragilisticexpialidociouslylongwordwithoutanyspaces' },
+        },
+      });
+      await admin.addQuestion(setId, { question: 'A second, short question', correct_answer: 'A' });
+      return { folder, quizSet };
+    })();
+    editorSeeds.set(server, seed);
+  }
+  return seed;
+}
+
+/** "Manage Notices" with the seeded notice in view. */
+async function manageNotices(page: Page, server: TestServer) {
+  const { title } = await noticeSeeded(server);
+  await dashboard(page, server);
+  await tap(page, 'Important Information');
+  await expect(top(page).getByRole('heading', { name: title })).toBeVisible();
+}
+
+const noticeCard = async (page: Page, server: TestServer) =>
+  top(page)
+    .getByTestId('admin-notice')
+    .filter({ hasText: (await noticeSeeded(server)).title });
+
+/** The free-access tool's page of the seeded free folder. */
+async function freeAccessFolder(page: Page, server: TestServer) {
+  const { freeFolderName } = await noticeSeeded(server);
+  await dashboard(page, server);
+  await tap(page, 'Free Quiz & Files');
+  await top(page)
+    .getByRole('button', { name: 'Free Files and Quiz Sets for Logged-in Users' })
+    .click();
+  await top(page).getByTestId('admin-free-folder').filter({ hasText: freeFolderName }).click();
+  await expect(
+    top(page).getByRole('heading', { name: 'Quiz Sets (Granted Access)' }),
+  ).toBeVisible();
+}
+
 const VIEWER_FILES = {
   pdf: 'Unit 3 reading: notices, signs and workplace safety rules (answers included).pdf',
   image: 'Workplace safety signs you must know before the first day, picture one.png',
@@ -168,6 +303,14 @@ function viewerFolder(server: TestServer) {
     viewerSeeds.set(server, seed);
   }
   return seed;
+}
+
+/** The question editor of that quiz set, from the dashboard. */
+async function questionEditor(page: Page, server: TestServer) {
+  const { folder, quizSet } = await editorSeed(server);
+  await adminFolders(page, server);
+  await openQuizSetFrom(page, folder, quizSet);
+  await expect(top(page).getByTestId('question-card')).toHaveCount(2);
 }
 
 /** Opens one of the viewer folder's files as the administrator. */
@@ -393,6 +536,31 @@ const SCREENS: {
       await dialogHeading(page, 'Delete File');
     },
   },
+  { name: 'question editor', reach: questionEditor },
+  {
+    name: 'question dialog, editing a question with files',
+    reach: async (page, server) => {
+      await questionEditor(page, server);
+      await top(page)
+        .getByTestId('question-card')
+        .first()
+        .getByRole('button', { name: 'Edit' })
+        .click();
+      await dialogHeading(page, 'Edit Question');
+    },
+  },
+  {
+    name: 'question delete confirmation',
+    reach: async (page, server) => {
+      await questionEditor(page, server);
+      await top(page)
+        .getByTestId('question-card')
+        .first()
+        .getByRole('button', { name: 'Delete' })
+        .click();
+      await dialogHeading(page, 'Delete Question');
+    },
+  },
   ...(
     [
       ['Important Information', 'Important Information'],
@@ -444,6 +612,165 @@ const SCREENS: {
       await learnerHome(page, server);
       await tap(page, 'Free Files & Quiz Sets');
       await titlePage(page, 'Free Files & Quiz Sets');
+    },
+  },
+  {
+    name: 'learner notices with attachments',
+    reach: async (page, server) => {
+      const { title } = await noticeSeeded(server);
+      await guestHome(page);
+      await tap(page, 'Important Information');
+      await expect(top(page).getByRole('heading', { name: title })).toBeVisible();
+    },
+  },
+  {
+    name: 'image viewer',
+    reach: async (page, server) => {
+      const { title } = await noticeSeeded(server);
+      await guestHome(page);
+      await tap(page, 'Important Information');
+      await top(page)
+        .getByTestId('notice-card')
+        .filter({ hasText: title })
+        .getByRole('button', { name: 'Seating plan.png' })
+        .click();
+      await expect(top(page).locator('[data-state="loaded"]')).toBeVisible();
+    },
+  },
+  { name: 'Manage Notices with a notice', reach: manageNotices },
+  {
+    name: 'add notice dialog, files picked and title refused',
+    reach: async (page, server) => {
+      await manageNotices(page, server);
+      await top(page).getByRole('button', { name: 'Add notice' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await top(page).getByRole('button', { name: 'Pick Files' }).click();
+      await (
+        await chooser
+      ).setFiles(
+        ['Registration-form-for-the-spring-session-of-the-mock-exams.pdf', 'Seating plan.png'].map(
+          (name) => ({ name, mimeType: 'application/octet-stream', buffer: Buffer.from('x') }),
+        ),
+      );
+      await top(page).getByRole('button', { name: 'Add', exact: true }).click();
+      await expect(top(page).getByText('Title is required')).toBeVisible();
+    },
+  },
+  {
+    name: 'edit notice dialog with its attachments',
+    reach: async (page, server) => {
+      await manageNotices(page, server);
+      await (await noticeCard(page, server)).getByRole('button', { name: 'Edit notice' }).click();
+      await expect(top(page).getByTestId('existing-files')).toBeVisible();
+    },
+  },
+  {
+    name: 'notice delete confirmation',
+    reach: async (page, server) => {
+      await manageNotices(page, server);
+      await (await noticeCard(page, server)).getByRole('button', { name: 'Delete notice' }).click();
+      await expect(top(page).getByRole('heading', { name: 'Confirm Delete' })).toBeVisible();
+    },
+  },
+  {
+    name: 'admin image dialog',
+    reach: async (page, server) => {
+      await manageNotices(page, server);
+      await (
+        await noticeCard(page, server)
+      )
+        .getByRole('button', { name: 'Seating plan.png' })
+        .click();
+      await expect(top(page).locator('[data-state="loaded"]')).toBeVisible();
+    },
+  },
+  {
+    name: 'PDF preview',
+    reach: async (page, server) => {
+      await manageNotices(page, server);
+      await (
+        await noticeCard(page, server)
+      )
+        .getByRole('button', { name: /^Registration-form/ })
+        .click();
+      await expect(top(page).locator('.page[data-loaded="true"]').first()).toBeVisible({
+        timeout: 20_000,
+      });
+    },
+  },
+  {
+    name: 'PDF preview of a file that is no PDF',
+    reach: async (page, server) => {
+      await manageNotices(page, server);
+      await (await noticeCard(page, server)).getByRole('button', { name: 'broken.pdf' }).click();
+      await expect(top(page).getByText('This file is not a readable PDF')).toBeVisible({
+        timeout: 20_000,
+      });
+    },
+  },
+  {
+    name: 'free items of a folder',
+    reach: async (page, server) => {
+      const { freeFolderName } = await noticeSeeded(server);
+      await learnerHome(page, server);
+      await tap(page, 'Free Files & Quiz Sets');
+      await top(page).getByTestId('free-folder').filter({ hasText: freeFolderName }).click();
+      await expect(top(page).getByRole('heading', { name: 'Quiz Sets' })).toBeVisible();
+    },
+  },
+  {
+    name: 'free-access folders',
+    reach: async (page, server) => {
+      const { freeFolderName } = await noticeSeeded(server);
+      await dashboard(page, server);
+      await tap(page, 'Free Quiz & Files');
+      await top(page)
+        .getByRole('button', { name: 'Free Files and Quiz Sets for Logged-in Users' })
+        .click();
+      await expect(top(page).getByText(freeFolderName)).toBeVisible();
+    },
+  },
+  { name: 'free-access folder page', reach: freeAccessFolder },
+  {
+    name: 'free-access folder page, a list failed',
+    reach: async (page, server) => {
+      await page.route('**/api/folder_details_page.php?action=get_files*', (r) => r.abort());
+      const { freeFolderName } = await noticeSeeded(server);
+      await dashboard(page, server);
+      await tap(page, 'Free Quiz & Files');
+      await top(page)
+        .getByRole('button', { name: 'Free Files and Quiz Sets for Logged-in Users' })
+        .click();
+      await top(page).getByTestId('admin-free-folder').filter({ hasText: freeFolderName }).click();
+      await expect(top(page).getByTestId('load-failures')).toBeVisible();
+    },
+  },
+  {
+    name: 'free-access PDF viewer',
+    reach: async (page, server) => {
+      await freeAccessFolder(page, server);
+      await top(page)
+        .locator('[data-testid^="all-file-"]')
+        .filter({ hasText: 'Listening practice workbook' })
+        .locator('button')
+        .first()
+        .click();
+      await expect(top(page).locator('.page[data-loaded="true"]').first()).toBeVisible({
+        timeout: 20_000,
+      });
+    },
+  },
+  {
+    name: 'free-access text viewer',
+    reach: async (page, server) => {
+      await freeAccessFolder(page, server);
+      await top(page)
+        .locator('[data-testid^="all-file-"]')
+        .filter({ hasText: 'Vocabulary list' })
+        .locator('button')
+        .first()
+        .click();
+      await expect(top(page).getByTestId('text-viewer')).toBeVisible();
     },
   },
 ];

@@ -112,6 +112,9 @@ function findMisfit(): Misfit | null {
     if (!shown(el)) continue;
     const style = getComputedStyle(el);
     if (isScroller(style)) continue;
+    // Text in no colour draws nothing that could be cut: a PDF's selectable text laid over its
+    // drawn page.
+    if (/^rgba\(.*,\s*0\)$/.test(style.color) || style.color === 'transparent') continue;
     const ellipsis = style.textOverflow === 'ellipsis' && clips(style);
     const clamp = Number(style.webkitLineClamp);
     const wide = el.scrollWidth > el.clientWidth + TOLERANCE;

@@ -19,6 +19,12 @@ export async function signIn(
   name: string,
   role = 'user',
 ) {
+  await addSessionCookie(page, server, session);
+  await storeSignIn(page, email, name, role);
+}
+
+/** The session cookie of `session`, as the login reply would have set it. */
+async function addSessionCookie(page: Page, server: TestServer, session: ApiSession) {
   await page.context().addCookies([
     {
       name: 'sid',
@@ -28,11 +34,17 @@ export async function signIn(
       sameSite: 'Strict',
     },
   ]);
-  await storeSignIn(page, email, name, role);
 }
 
-export async function storeSignIn(page: Page, email: string, name: string, role = 'user') {
-  await page.goto('/');
+/** The stored sign-in, as a login leaves it; `origin` when the page is not on the test's server. */
+export async function storeSignIn(
+  page: Page,
+  email: string,
+  name: string,
+  role = 'user',
+  origin = '',
+) {
+  await page.goto(origin + '/');
   await page.evaluate(
     ([e, n, r]) => {
       const put = (k: string, v: unknown) => localStorage.setItem('kesto.' + k, JSON.stringify(v));
@@ -63,4 +75,14 @@ export async function openFolder(page: Page, folderName: string): Promise<string
   await expect(top(page).getByRole('heading', { name: folderName })).toBeVisible();
   await expect(top(page).getByRole('heading', { name: 'Quiz Sets' })).toBeVisible();
   return log;
+}
+
+/**
+ * Leaves the browser signed in as the administrator, as a login would (session cookie and stored
+ * sign-in with the "admin" role); the app then starts on the admin dashboard.
+ */
+export async function signInAdmin(page: Page, server: TestServer, session: ApiSession) {
+  await addSessionCookie(page, server, session);
+  await storeSignIn(page, session.email, 'Admin', 'admin', server.origin);
+  await expect(top(page).getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
 }

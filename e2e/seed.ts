@@ -11,6 +11,20 @@ export interface SeedItem {
   item_type: SeedItemType;
 }
 
+/** One attachment of a seeded notice. */
+export interface SeedAttachment {
+  name: string;
+  content: string | Uint8Array;
+}
+
+/** A notice as the list gives it. */
+export interface SeedNotice {
+  id: string;
+  title: string | null;
+  text_content: string | null;
+  files: { file_name: string; file_path: string }[];
+}
+
 /** An icon to seed with: a picture's bytes and the name it is sent under. */
 export interface SeedIcon {
   name: string;
@@ -181,6 +195,15 @@ export class ApiSession {
     return body.filename;
   }
 
+  /** A quiz set's questions as the API lists them (the flat form), in the server's order. */
+  async questions<T = Record<string, unknown>>(quizSetId: number): Promise<T[]> {
+    const body = await this.call(`quiz_set_detail_page.php?quiz_set_id=${quizSetId}`);
+    if (body.success !== true || !Array.isArray(body.questions)) {
+      throw new Error(`questions: ${JSON.stringify(body)}`);
+    }
+    return body.questions as T[];
+  }
+
   /** Adds a question in the editor's nested form (missing parts empty); answers its id. */
   async addQuestion(quizSetId: number, question: SeedQuestion): Promise<number> {
     const choices: Record<string, SeedChoice> = {};
@@ -266,6 +289,55 @@ export class ApiSession {
     });
     if (body.success !== true) throw new Error(`add learner: ${JSON.stringify(body)}`);
     return ApiSession.login(this.base, email, password);
+  }
+
+  /**
+   * Adds a notice with optional text and attachments (each `content` a text or bytes); answers
+   * the new notice's id (the list is newest first).
+   */
+  async addNotice(
+    title: string,
+    text: string | null = null,
+    files: readonly SeedAttachment[] = [],
+  ): Promise<string> {
+    const form = new FormData();
+    form.append('action', 'create');
+    form.append('title', title);
+    if (text !== null && text !== '') form.append('text_content', text);
+    for (const f of files) {
+      form.append('files[]', new Blob([f.content as BlobPart]), f.name);
+    }
+    const body = await this.call('notices.php', { method: 'POST', body: form });
+    if (body.success !== true) throw new Error(`add notice: ${JSON.stringify(body)}`);
+    const mine = (await this.notices()).filter((n) => n.title === title);
+    return mine.map((n) => n.id).sort((a, b) => Number(b) - Number(a))[0]!;
+  }
+
+  /** The notice list as anybody gets it. */
+  async notices(): Promise<SeedNotice[]> {
+    return (await this.callList('notices.php')) as SeedNotice[];
+  }
+
+  /** Opens an item to every signed-in learner. */
+  async giveFree(item: SeedItem): Promise<void> {
+    await this.freeMark('give_access', item);
+  }
+
+  /** Takes an item's opening for every signed-in learner back. */
+  async revokeFree(item: SeedItem): Promise<void> {
+    await this.freeMark('revoke_access', item);
+  }
+
+  private async freeMark(action: string, item: SeedItem): Promise<void> {
+    const body = await this.call(`give_access_to_login_users.php?action=${action}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        item_type: item.item_type,
+        item_id: String(item.item_id),
+      }).toString(),
+    });
+    if (body.status !== 'success') throw new Error(`${action}: ${JSON.stringify(body)}`);
   }
 
   /** The folder list as anybody gets it. */

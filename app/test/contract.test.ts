@@ -27,6 +27,7 @@ import { GetAllPermissionModel } from '../src/model/access/all_permission';
 import { fetchallFilesModel } from '../src/model/access/fetch_files';
 import { GetAllActivation } from '../src/model/access/get_all_activation';
 import { UserFolderViewModel } from '../src/view_model/user_view_model/user_folder_view_model';
+import { readMediaLimits } from '../src/view_model/quiz_detail_media';
 
 const TINY_JPEG = new Uint8Array([
   0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 0xff, 0xd9,
@@ -365,6 +366,16 @@ const CASES: Case[] = [
       },
     }),
   ),
+  row({
+    name: "the media limits of the administrator's question list",
+    who: 'admin',
+    path: () => `quiz_set_detail_page.php?quiz_set_id=${ids.quiz}&_=1`,
+    read: (json) => readMediaLimits(asMap(json).media_limits),
+    check: (limits) => {
+      expect(limits?.maxBytes).toBeGreaterThan(0);
+      expect(limits?.extensions).toEqual(expect.arrayContaining(['png', 'mp3', 'pdf']));
+    },
+  }),
   row({
     name: 'notice list (guest)',
     who: 'guest',

@@ -393,8 +393,32 @@ describe('quiz_set_detail_page.php', () => {
       `/api/quiz_set_detail_page.php?quiz_set_id=${quizSetId}&_=1734790000000`,
     );
     expect(res.headers['content-type']).toBe(JSON_TYPE);
-    const doc = res.json() as { success: boolean; questions: Record<string, unknown>[] };
+    const doc = res.json() as {
+      success: boolean;
+      questions: Record<string, unknown>[];
+      media_limits: unknown;
+    };
     expect(doc.success).toBe(true);
+    // Administrators learn what an upload may be before they pick a file.
+    expect(doc.media_limits).toEqual({
+      max_bytes: 100 * 1024 * 1024,
+      extensions: [
+        'jpg',
+        'jpeg',
+        'png',
+        'gif',
+        'mp3',
+        'wav',
+        'm4a',
+        'aac',
+        'ogg',
+        'mp4',
+        'mov',
+        'pdf',
+        'doc',
+        'docx',
+      ],
+    });
     expect(doc.questions).toHaveLength(1);
     expect(doc.questions[0]).toEqual({
       id: expect.any(Number),
@@ -485,6 +509,7 @@ describe('quiz_set_detail_page.php', () => {
     const ok = (await bob.get(url)).json() as { success: boolean; questions: unknown[] };
     expect(ok.success).toBe(true);
     expect(ok.questions).toHaveLength(1);
+    expect(ok).not.toHaveProperty('media_limits');
   });
 
   it('deletes a quiz set with its questions and every medium it issued', async () => {

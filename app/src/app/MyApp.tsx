@@ -3,7 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { onDetached } from '../platform/device/lifecycle';
-import { installDropGuard } from '../platform/io/fileDrop';
+import { installDropGuard } from '../platform/io/dropGuard';
 import { getLogger } from '../platform/log/logger';
 import { attachBrowserHistory } from '../platform/nav/history';
 import { rootNavigator, type NavigatorStore } from '../platform/nav/NavigatorStore';

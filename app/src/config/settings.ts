@@ -14,6 +14,12 @@ export const supportSocialHandle = 'kesto.qel';
 export const socialAppLink = 'fb://profile/kesto.qel';
 /** The web address of that page. */
 export const socialPageUrl = 'https://www.facebook.com/kesto.qel';
+/** The contact e-mail address (contact page). */
+export const contactEmail = 'support@kesto.example';
+/** A map service's link to the office (contact page). */
+export const officeMapLink = 'https://maps.google.com/?q=KESTO+Language+Institute';
+/** The web mail compose page, up to and including its "to=" key; the address is appended. */
+export const webMailComposeUrl = 'https://mail.google.com/mail/?view=cm&fs=1&to=';
 
 /**
  * The one-line contact text of the exam screen's bar (name, place and telephone number, in

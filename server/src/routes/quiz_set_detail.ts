@@ -21,7 +21,12 @@ import {
   type QuestionRow,
 } from '../repositories/questions_repository.js';
 import { findQuizSet } from '../repositories/quiz_sets_repository.js';
-import { deleteStored, storeUpload, uploadLimit } from '../storage/uploads.js';
+import {
+  QUIZ_MEDIA_EXTENSIONS,
+  deleteStored,
+  storeUpload,
+  uploadLimit,
+} from '../storage/uploads.js';
 import { familyErrorHandler, readForm } from './content_common.js';
 
 const FILE_KEYS = ['question', 'choice_0', 'choice_1', 'choice_2', 'choice_3'];
@@ -168,7 +173,14 @@ export async function quizSetDetailRoutes(api: FastifyInstance, ctx: AppContext)
       return quizFailure(reply, 'You have no access to this quiz set', 403);
     }
     if (!findQuizSet(ctx.db, id)) return quizFailure(reply, 'Quiz set not found');
-    return quizReply(reply, { questions: listQuestions(ctx.db, id).map(flatQuestion) });
+    const questions = listQuestions(ctx.db, id).map(flatQuestion);
+    if (!user.isAdmin) return quizReply(reply, { questions });
+    // The editor refuses a file it cannot upload at once, instead of after the upload.
+    const mediaLimits = {
+      max_bytes: uploadLimit(ctx, 'quiz_media'),
+      extensions: QUIZ_MEDIA_EXTENSIONS,
+    };
+    return quizReply(reply, { questions, media_limits: mediaLimits });
   });
 
   api.post('/quiz_set_detail_page.php', { errorHandler }, async (req, reply) => {

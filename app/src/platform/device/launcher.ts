@@ -1,4 +1,5 @@
 import { probeRecord } from '../testing/probe';
+import { followHiddenLink } from './hiddenLink';
 
 export type LaunchMode = 'externalApplication' | 'platformDefault' | 'inAppWebView';
 
@@ -42,14 +43,6 @@ export async function launchUrl(
     w.opener = null;
     return true;
   }
-  const a = document.createElement('a');
-  a.href = url;
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  try {
-    a.click();
-  } finally {
-    a.remove();
-  }
+  followHiddenLink(url);
   return true;
 }

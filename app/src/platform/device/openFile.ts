@@ -1,6 +1,7 @@
 import { getLogger } from '../log/logger';
 import { probeRecord } from '../testing/probe';
 import { basename, mimeForPath, vfs } from '../io/vfs';
+import { followHiddenLink } from './hiddenLink';
 
 /**
  * "Open with the device's app" as close as a web page gets: the browser's own viewer in a new tab
@@ -97,19 +98,6 @@ function showInTab(url: string, tab: OpenTab | null | undefined): boolean {
   return true;
 }
 
-function download(url: string, name: string): void {
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  try {
-    a.click();
-  } finally {
-    a.remove();
-  }
-}
-
 /** Object URLs of stored files whose blob type was not their name's, typed by the name. */
 const retyped = new Map<string, { blob: Blob; url: string }>();
 
@@ -161,7 +149,7 @@ export async function openFile(
       log.info('No tab for ' + name + '; downloading it instead');
     }
     tab?.close();
-    download(vfs.objectUrl(target), name);
+    followHiddenLink(vfs.objectUrl(target), name);
     probeRecord('openedFiles', { target, name, how: 'download' });
     return { type: 'done', message: 'done' };
   } catch (e) {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { PickedFile } from './pickers';
+import { carriesFiles } from './dropGuard';
 import { vfs } from './vfs';
 
 /**
@@ -59,11 +60,6 @@ export async function readDrop(data: DropDataLike): Promise<DropResult> {
     type: 'file',
     file: { name: file.name, path: vfs.addPicked(file, file.name), size: file.size },
   };
-}
-
-function carriesFiles(e: DragEvent): boolean {
-  const types = e.dataTransfer?.types;
-  return !!types && Array.prototype.includes.call(types, 'Files');
 }
 
 export interface FileDropHandlers {
@@ -127,26 +123,4 @@ export function useFileDrop(ref: RefObject<HTMLElement | null>, handlers: FileDr
   }, [ref]);
 }
 
-let removeGuard: (() => void) | null = null;
-
-/**
- * Cancels file drags and drops everywhere outside a drop zone. Without it a file dropped beside a
- * zone makes the browser open it, which unloads the app with everything typed. Drop zones cancel
- * the events themselves first, so the guard leaves those alone. Installed once; returns a remover.
- */
-export function installDropGuard(): () => void {
-  if (removeGuard) return removeGuard;
-  const refuse = (e: DragEvent) => {
-    if (e.defaultPrevented || !carriesFiles(e)) return;
-    e.preventDefault();
-    if (e.dataTransfer) e.dataTransfer.dropEffect = 'none';
-  };
-  window.addEventListener('dragover', refuse);
-  window.addEventListener('drop', refuse);
-  removeGuard = () => {
-    window.removeEventListener('dragover', refuse);
-    window.removeEventListener('drop', refuse);
-    removeGuard = null;
-  };
-  return removeGuard;
-}
+export { installDropGuard } from './dropGuard';

@@ -72,4 +72,18 @@ describe('Vfs', () => {
     expect(fs.list()).toEqual([picked, '/tmpfile']);
     expect(fs.dirExists(fs.tempDir)).toBe(false);
   });
+
+  it('bytes stay bytes and are read as copies; a Blob stays the same Blob', async () => {
+    const fs = new Vfs();
+    await fs.write('/tmp/doc.pdf', new Uint8Array([1, 2, 3]));
+    const copy = await fs.readBytes('/tmp/doc.pdf');
+    copy[0] = 9;
+    expect(await fs.readBytes('/tmp/doc.pdf')).toEqual(new Uint8Array([1, 2, 3]));
+    const blob = await fs.readBlob('/tmp/doc.pdf');
+    expect([blob.type, blob.size]).toEqual(['application/pdf', 3]);
+    expect(await fs.readBlob('/tmp/doc.pdf')).toBe(blob);
+    const media = new Blob(['abc'], { type: 'audio/mpeg' });
+    await fs.write('/tmp/a.mp3', media);
+    expect(await fs.readBlob('/tmp/a.mp3')).toBe(media);
+  });
 });

@@ -74,15 +74,44 @@ export function mimeForPath(path: string): string {
   return MIME_BY_EXT[name.slice(dot + 1).toLowerCase()] ?? '';
 }
 
-function toBlob(data: FileData, type: string): Blob {
-  if (data instanceof Blob) return type && !data.type ? new Blob([data], { type }) : data;
-  if (typeof data === 'string') return new Blob([data], { type });
-  const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
-  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
+/**
+ * One stored file. Bytes handed in stay bytes (a Blob is made only when one is asked for, then
+ * kept), so a file read back as bytes, like a PDF for pdf.js, costs no Blob round trip. Blobs stay
+ * Blobs, so the browser may keep large media outside the page's memory.
+ */
+class Entry {
+  constructor(
+    private blob: Blob | null,
+    private readonly bytes: Uint8Array | null,
+    private readonly type: string,
+  ) {}
+
+  static of(data: FileData, type: string): Entry {
+    if (data instanceof Blob) {
+      return new Entry(type && !data.type ? new Blob([data], { type }) : data, null, type);
+    }
+    if (typeof data === 'string') return new Entry(new Blob([data], { type }), null, type);
+    return new Entry(null, data instanceof Uint8Array ? data : new Uint8Array(data), type);
+  }
+
+  get size(): number {
+    return this.bytes ? this.bytes.byteLength : this.blob!.size;
+  }
+
+  toBlob(): Blob {
+    this.blob ??= new Blob([this.bytes as Uint8Array<ArrayBuffer>], { type: this.type });
+    return this.blob;
+  }
+
+  /** A copy of the content, which the caller may change or hand over. */
+  async copyBytes(): Promise<Uint8Array> {
+    if (this.bytes) return this.bytes.slice();
+    return new Uint8Array(await this.blob!.arrayBuffer());
+  }
 }
 
 export class Vfs {
-  private readonly files = new Map<string, Blob>();
+  private readonly files = new Map<string, Entry>();
   private readonly urls = new Map<string, string>();
   private pickedCount = 0;
 
@@ -115,17 +144,22 @@ export class Vfs {
   writeSync(path: string, data: FileData, options: { type?: string } = {}): void {
     const p = normalizePath(path);
     this.revoke(p);
-    this.files.set(p, toBlob(data, options.type ?? mimeForPath(p)));
+    this.files.set(p, Entry.of(data, options.type ?? mimeForPath(p)));
+  }
+
+  private entry(path: string): Entry {
+    const entry = this.files.get(normalizePath(path));
+    if (!entry) throw new FileSystemException('Cannot open file', path);
+    return entry;
   }
 
   async readBlob(path: string): Promise<Blob> {
-    const blob = this.files.get(normalizePath(path));
-    if (!blob) throw new FileSystemException('Cannot open file', path);
-    return blob;
+    return this.entry(path).toBlob();
   }
 
+  /** A copy of the file's bytes: changing it leaves the stored file as it was. */
   async readBytes(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await (await this.readBlob(path)).arrayBuffer());
+    return this.entry(path).copyBytes();
   }
 
   /** The file as UTF-8 text. */
@@ -134,7 +168,7 @@ export class Vfs {
   }
 
   async size(path: string): Promise<number> {
-    return (await this.readBlob(path)).size;
+    return this.entry(path).size;
   }
 
   /** Deletes a file; fails when there is none. */
@@ -179,9 +213,7 @@ export class Vfs {
     const p = normalizePath(path);
     const cached = this.urls.get(p);
     if (cached) return cached;
-    const blob = this.files.get(p);
-    if (!blob) throw new FileSystemException('Cannot open file', path);
-    const url = URL.createObjectURL(blob);
+    const url = URL.createObjectURL(this.entry(p).toBlob());
     this.urls.set(p, url);
     return url;
   }

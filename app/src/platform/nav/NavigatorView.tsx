@@ -145,7 +145,16 @@ function withOverlayContainer(outer: Theme, layer: () => HTMLElement | null): Th
     ...outer,
     components: {
       ...c,
-      MuiModal: { ...c.MuiModal, defaultProps: { ...c.MuiModal?.defaultProps, container: layer } },
+      MuiModal: {
+        ...c.MuiModal,
+        defaultProps: { ...c.MuiModal?.defaultProps, container: layer },
+        // Dialog and sheet layers let taps through (pointer-events: none) outside their surface;
+        // a menu opened in one (a drop-down in a dialog) must still take its taps.
+        styleOverrides: {
+          ...c.MuiModal?.styleOverrides,
+          root: { pointerEvents: 'auto' },
+        },
+      },
       MuiPopover: {
         ...c.MuiPopover,
         defaultProps: { ...c.MuiPopover?.defaultProps, container: layer },
@@ -173,6 +182,9 @@ function DialogFrame({
     <Dialog
       open
       disablePortal
+      // The dialog's own layer never scrolls: locking it would only measure the page (a forced
+      // layout of everything under the dialog) at every opening.
+      disableScrollLock
       fullScreen={o.fullScreen}
       fullWidth={o.fullWidth}
       maxWidth={o.maxWidth ?? 'sm'}
@@ -207,7 +219,7 @@ function SheetFrame({
     <Drawer
       open
       anchor="bottom"
-      ModalProps={{ disablePortal: true }}
+      ModalProps={{ disablePortal: true, disableScrollLock: true }}
       onClose={() => {
         if (dismissible) navigator.remove(entry.handle, undefined);
       }}

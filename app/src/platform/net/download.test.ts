@@ -58,28 +58,32 @@ describe('downloadToFile', () => {
     expect(await vfs.readText(PATH)).toBe('older');
   });
 
-  it('a counted body over several parts arrives whole and in order; broken after a part, nothing', async () => {
-    // A period that no part or chunk size divides, so a lost, doubled or swapped piece shows.
-    const big = new Uint8Array(Math.floor(2.5 * PART_BYTES) + 7).map((_, i) => i % 251);
-    routes.set('/big.wav', () => ({ body: big, headers: { 'content-type': 'audio/wav' } }));
-    let last: [number, number | null] = [0, null];
-    const counted = {
-      idleTimeoutMs: 60_000,
-      onProgress: (r: number, t: number | null) => (last = [r, t]),
-    };
-    expect(await downloadToFile(url('/big.wav'), PATH, counted)).toBe(200);
-    const written = await vfs.readBlob(PATH);
-    expect(written.type).toBe('audio/wav');
-    expect(Buffer.from(await written.arrayBuffer()).equals(big)).toBe(true);
-    expect(last).toEqual([big.length, big.length]);
+  it.each([false, true])(
+    'a counted body over several parts arrives whole and in order; broken after a part, nothing (bytes: %s)',
+    async (bytes) => {
+      // A period that no part or chunk size divides, so a lost, doubled or swapped piece shows.
+      const big = new Uint8Array(Math.floor(2.5 * PART_BYTES) + 7).map((_, i) => i % 251);
+      routes.set('/big.wav', () => ({ body: big, headers: { 'content-type': 'audio/wav' } }));
+      let last: [number, number | null] = [0, null];
+      const counted = {
+        bytes,
+        idleTimeoutMs: 60_000,
+        onProgress: (r: number, t: number | null) => (last = [r, t]),
+      };
+      expect(await downloadToFile(url('/big.wav'), PATH, counted)).toBe(200);
+      const written = await vfs.readBlob(PATH);
+      expect(written.type).toBe('audio/wav');
+      expect(Buffer.from(await written.arrayBuffer()).equals(big)).toBe(true);
+      expect(last).toEqual([big.length, big.length]);
 
-    await vfs.write(PATH, 'older');
-    routes.set('/cut.wav', () => ({ body: big, cutAfter: Math.floor(1.5 * PART_BYTES) }));
-    expect(await errorText(downloadToFile(url('/cut.wav'), PATH, counted))).toBe(
-      'ClientException: Failed to fetch, uri=' + url('/cut.wav'),
-    );
-    expect(await vfs.readText(PATH)).toBe('older');
-  });
+      await vfs.write(PATH, 'older');
+      routes.set('/cut.wav', () => ({ body: big, cutAfter: Math.floor(1.5 * PART_BYTES) }));
+      expect(await errorText(downloadToFile(url('/cut.wav'), PATH, counted))).toBe(
+        'ClientException: Failed to fetch, uri=' + url('/cut.wav'),
+      );
+      expect(await vfs.readText(PATH)).toBe('older');
+    },
+  );
 
   it('the whole-exchange limit covers a body that is still arriving', async () => {
     routes.set('/slow.mp3', () => ({ body: MEDIUM, stallAfter: 100 }));
@@ -117,6 +121,42 @@ describe('downloadToFile', () => {
     expect(await run).toMatch(/AbortError/);
     expect(vfs.existsSync(PATH)).toBe(false);
   });
+
+  it('bytes: the file is kept as bytes, each read a copy; a 404 leaves the older file', async () => {
+    const PDF = '/tmp/temp.pdf';
+    routes.set('/doc.pdf', () => ({
+      body: MEDIUM,
+      headers: { 'content-type': 'application/pdf' },
+    }));
+    expect(await downloadToFile(url('/doc.pdf'), PDF, { bytes: true })).toBe(200);
+    const first = await vfs.readBytes(PDF);
+    first.fill(0);
+    expect(await vfs.readBytes(PDF)).toEqual(MEDIUM);
+    expect((await vfs.readBlob(PDF)).type).toBe('application/pdf');
+    expect(await vfs.size(PDF)).toBe(MEDIUM.length);
+
+    routes.set('/gone.pdf', () => ({ status: 404, body: '{"message":"gone"}' }));
+    expect(await downloadToFile(url('/gone.pdf'), PDF, { bytes: true })).toBe(404);
+    expect(await vfs.readBytes(PDF)).toEqual(MEDIUM);
+  });
+
+  it.each([false, true])(
+    'an abort once the whole body is there writes nothing (bytes: %s)',
+    async (bytes) => {
+      await vfs.write(PATH, 'older');
+      routes.set('/whole.mp3', () => ({ body: MEDIUM }));
+      const abort = new AbortController();
+      const run = downloadToFile(url('/whole.mp3'), PATH, {
+        bytes,
+        signal: abort.signal,
+        onProgress: (received) => {
+          if (received === MEDIUM.length) abort.abort();
+        },
+      });
+      expect(await errorText(run)).toMatch(/AbortError/);
+      expect(await vfs.readText(PATH)).toBe('older');
+    },
+  );
 
   it('downloads to one path run one after the other; other paths do not wait', async () => {
     const held: (() => void)[] = [];

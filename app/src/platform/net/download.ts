@@ -11,6 +11,11 @@ export interface DownloadOptions {
   signal?: AbortSignal;
   /** Bytes received so far, and the declared length (null without one). */
   onProgress?: (received: number, total: number | null) => void;
+  /**
+   * Keep the body as bytes rather than a Blob: for a file that is read back whole as bytes (a
+   * PDF for pdf.js), which then skips a Blob round trip.
+   */
+  bytes?: boolean;
 }
 
 /** The tail of the chain of downloads per path, so two downloads never write one file at once. */
@@ -22,7 +27,8 @@ const chains = new Map<string, Promise<unknown>>();
  * abort leave the path as it was. Any other status writes nothing. Failures map as `request`'s.
  *
  * The body is taken as a Blob, never whole as bytes held by script (a counted body passes through
- * in parts of about 1 MB), so the browser can keep a large medium outside the page's memory. Downloads to the same path run one after the other.
+ * in parts of about 1 MB), so the browser can keep a large medium outside the page's memory
+ * (unless `bytes` asks otherwise). Downloads to the same path run one after the other.
  */
 export function downloadToFile(
   url: string,
@@ -30,8 +36,11 @@ export function downloadToFile(
   options: DownloadOptions = {},
 ): Promise<number> {
   const key = normalizePath(path);
-  const previous = chains.get(key) ?? Promise.resolve();
-  const run = previous.then(() => download(url, key, options));
+  const previous = chains.get(key);
+  // With nothing before it the request goes out at once, within the caller's task.
+  const run = previous
+    ? previous.then(() => download(url, key, options))
+    : download(url, key, options);
   const tail = run.catch(() => undefined);
   chains.set(key, tail);
   void tail.then(() => {
@@ -76,20 +85,20 @@ async function download(url: string, path: string, options: DownloadOptions): Pr
         return res.status;
       }
       const type = contentTypeOf(res) ?? mimeForPath(path);
-      let blob: Blob;
+      let content: Blob | Uint8Array;
       if ((onProgress || idleTimeoutMs !== undefined) && res.body) {
         const total = declaredLength(res);
         let received = 0;
-        blob = await collectInParts(res.body, type, (chunk) => {
+        content = await readCounted(res.body, options.bytes ? null : type, (chunk) => {
           received += chunk.byteLength;
           armIdle();
           onProgress?.(received, total);
         });
       } else {
-        blob = await res.blob();
+        content = options.bytes ? new Uint8Array(await res.arrayBuffer()) : await res.blob();
       }
       if (abort.signal.aborted) throw abort.signal.reason;
-      await vfs.write(path, blob, { type });
+      await vfs.write(path, content, { type });
       return 200;
     });
   } finally {
@@ -98,20 +107,21 @@ async function download(url: string, path: string, options: DownloadOptions): Pr
   }
 }
 
-/** The most bytes of a counted body that script holds before handing them to a Blob. */
+/** The most bytes of a counted body that script holds before handing them on to a Blob. */
 export const PART_BYTES = 1 << 20;
 
 /**
- * Reads a body chunk by chunk into a Blob of parts of about `PART_BYTES` each, so the bytes move
- * out of script as they arrive. Reading the stream directly and joining Blobs is much cheaper than
- * piping it through a TransformStream into `Response.blob()`. A failed read (a broken body, an
- * abort) rejects; a failing `onChunk` cancels the body.
+ * Reads a body chunk by chunk, each first shown to `onChunk`. Into a Blob of this `type` (`null`:
+ * into bytes), the chunks move out of script in parts of about `PART_BYTES` as they arrive; bytes
+ * are joined once at the end. Reading the stream directly and joining Blobs is much cheaper than
+ * piping it through a TransformStream into a Response. A failed read (a broken body, an abort)
+ * rejects; a failing `onChunk` cancels the body.
  */
-async function collectInParts(
+async function readCounted(
   body: ReadableStream<Uint8Array<ArrayBuffer>>,
-  type: string,
+  type: string | null,
   onChunk: (chunk: Uint8Array) => void,
-): Promise<Blob> {
+): Promise<Blob | Uint8Array> {
   const reader = body.getReader();
   const parts: Blob[] = [];
   let pending: Uint8Array<ArrayBuffer>[] = [];
@@ -123,7 +133,7 @@ async function collectInParts(
       onChunk(value);
       pending.push(value);
       held += value.byteLength;
-      if (held >= PART_BYTES) {
+      if (type !== null && held >= PART_BYTES) {
         parts.push(new Blob(pending));
         pending = [];
         held = 0;
@@ -133,6 +143,17 @@ async function collectInParts(
     void reader.cancel(e).catch(() => undefined);
     throw e;
   }
+  if (type === null) return joined(pending, held);
   if (held > 0) parts.push(new Blob(pending));
   return new Blob(parts, { type });
+}
+
+function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
 }

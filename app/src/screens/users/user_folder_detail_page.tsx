@@ -28,8 +28,6 @@ import { UserModel } from '../../model/user_model';
 import { useScreenSize } from '../../platform/device/screen';
 import { canLaunchUrl, launchUrl } from '../../platform/device/launcher';
 import { getLogger } from '../../platform/log/logger';
-import { AudioPlayer } from '../../platform/media/AudioPlayer';
-import { downloadToFile } from '../../platform/net/download';
 import type { NavigatorStore, RouteHandle } from '../../platform/nav/NavigatorStore';
 import { useNavigator, useRoute } from '../../platform/nav/RouteContext';
 import { useNotifier } from '../../platform/state/hooks';
@@ -43,6 +41,7 @@ import {
 } from '../../view_model/user_view_model/user_folder_view_model';
 import { UserViewModel } from '../../view_model/user_view_model';
 import { getFileType, openFileByType } from './file_launchers';
+import { useLaunchTools } from './launch_tools';
 import { fileUrlFor } from './media_format';
 import { HomePage } from './home_page';
 import { DownloadContentPage } from './quiz_screens';
@@ -346,17 +345,8 @@ export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
   const [vm] = useState(() => new UserFolderViewModel());
   useNotifier(vm);
   // The screen's one audio player and download client, for the audio dialog.
-  const [audioPlayer] = useState(() => new AudioPlayer());
-  const [downloader] = useState(() => downloadToFile);
-  useDispose(() => {
-    vm.dispose();
-    const player = audioPlayer;
-    void (async () => {
-      await player.stop();
-      await player.release();
-      await player.dispose();
-    })().catch((e: unknown) => log.error('Error disposing the audio player: ' + String(e)));
-  });
+  const { audioPlayer, downloader } = useLaunchTools();
+  useDispose(() => vm.dispose());
   const [isLoading, setIsLoading] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const userName = useRef('');
