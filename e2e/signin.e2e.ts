@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test } from './harness.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, startServer, stopServer, test } from './harness.js';
 import { routeCount, withProbe } from './probe.js';
 import { ApiSession } from './seed.js';
 
@@ -181,6 +183,48 @@ test('a registration with a picture succeeds, and 2 s later a fresh login page r
   const reply = (await res.json()) as { image?: unknown };
   expect(typeof reply.image === 'string' && reply.image !== '').toBe(true);
 });
+
+for (const [what, options] of [
+  ['read to its end', {}],
+  ['past the reading bound, on a closed connection', { drainLimit: 2 * 1024 * 1024 }],
+] as const) {
+  test(`a picture far over the upload limit shows the server's refusal (${what}); nothing is stored`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    // A server of its own with a 1 MB limit for pictures; the picture is 8 MB.
+    const own = await startServer({ uploadLimits: { image: 1024 * 1024 }, ...options });
+    try {
+      await page.goto(own.origin + '/');
+      await page.getByRole('button', { name: 'Login / Register' }).first().click();
+      await page.getByRole('button', { name: "Don't have an account? Register" }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Pick an Image (Optional)' }).click();
+      const big = Buffer.concat([PNG_1X1, Buffer.alloc(8 * 1024 * 1024, 7)]);
+      await (await chooser).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: big });
+      const email = newEmail('big');
+      await fillRegistration(page, {
+        name: 'Big Picture',
+        email,
+        phone: '0123456789',
+        password: 'abc123',
+        confirm: 'abc123',
+      });
+      await expect(page.getByText('The file "big.png" is too large')).toBeVisible({
+        timeout: 30_000,
+      });
+      await expect(page.getByText('Create Your Account')).toBeVisible();
+      const stored = fs
+        .readdirSync(path.join(own.dataDir, 'uploads'), { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile());
+      expect(stored).toEqual([]);
+      const row = own.app.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(email);
+      expect(row).toBeUndefined();
+    } finally {
+      await stopServer(own);
+    }
+  });
+}
 
 test('a duplicate e-mail shows the server message and keeps the form', async ({ page, server }) => {
   const email = newEmail('dup');

@@ -9,7 +9,18 @@ if (!ensureAppBuilt()) process.exit(1);
 const server = spawn(
   process.execPath,
   ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
-  { cwd: root, stdio: 'inherit', env: { APP_DIR: appDist, ...process.env } },
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      APP_DIR: appDist,
+      // Password checks and file reads share libuv's thread pool (4 threads by default); with at
+      // most four checks at once, file reads keep threads of their own. It is sized when the
+      // process loads its first module, so it is set here, before the server starts.
+      UV_THREADPOOL_SIZE: '8',
+      ...process.env,
+    },
+  },
 );
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,216 +1,139 @@
 /**
- * Throughput of the learner's access endpoints against a bare JSON route of the same server, and of
- * serving a large stored file against reading it from disk. Run: npm run bench:server -w server
+ * Throughput of the learner's access endpoints against two yardsticks, and of serving a large stored
+ * file against reading it from disk. Run: npm run bench:server -w server
  *
- * The server runs in a child process of its own, so the load generator never shares its event loop.
+ * Yardsticks: a bare Fastify route (no hooks, no logger) in a process of its own, and a route inside
+ * our API behind its hooks and logger. The service logs as in production (info level, to /dev/null).
+ * Each server runs in a child process, so the load generator never shares its event loop.
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { FILE_MB, serve, serveBare, type Ready } from './bench_servers.js';
+import { redactionCost, signInBurst } from './bench_extras.js';
 
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const FILE_MB = 50;
-
-interface Ready {
-  port: number;
-  learnerCookie: string;
-  accessBody: string;
-  fileUrlPath: string;
-  fileAbs: string;
-}
 
 if (process.env.KESTO_BENCH_ROLE === 'server') await serve();
+else if (process.env.KESTO_BENCH_ROLE === 'bare') await serveBare();
 else await drive();
-
-/** Child: the real service plus one bench-only route, seeded with a learner and a large budget. */
-async function serve(): Promise<void> {
-  const { buildApp } = await import('../src/app.js');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kesto-bench-'));
-  const ADMIN = { email: 'bench-admin@kesto.test', password: 'bench-admin-pass' };
-  const app = await buildApp({
-    dataDir,
-    adminEmail: ADMIN.email,
-    adminPassword: ADMIN.password,
-    // The yardstick: inside the API, behind the same request hooks, minus the work.
-    extraApiRoutes: (api) => {
-      api.post('/bench_bare.php', async (_req, reply) =>
-        reply.type('application/json; charset=utf-8').send({ success: true }),
-      );
-    },
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  const base = `http://127.0.0.1:${address.port}/api`;
-
-  const post = async (url: string, body: string, type: string, cookie?: string) => {
-    const res = await fetch(`${base}/${url}`, {
-      method: 'POST',
-      headers: { 'content-type': type, ...(cookie ? { cookie } : {}) },
-      body,
-    });
-    const json = (await res.json()) as Record<string, unknown>;
-    if (json.success !== true) throw new Error(`${url}: ${JSON.stringify(json)}`);
-    return res;
-  };
-  const signIn = async (email: string, password: string) =>
-    (
-      (await post('login.php', JSON.stringify({ email, password }), 'text/plain')).headers.get(
-        'set-cookie',
-      ) ?? ''
-    ).split(';')[0] ?? '';
-
-  const db = app.ctx.db;
-  const folderId = Number(
-    db.prepare("INSERT INTO folders (name) VALUES ('Bench')").run().lastInsertRowid,
-  );
-  db.prepare("INSERT INTO quiz_sets (folder_id, name) VALUES (?, 'Free')").run(folderId);
-  const fileId = Number(
-    db
-      .prepare(
-        "INSERT INTO files (folder_id, name, file_path) VALUES (?, 'Bench.pdf', 'uploads/files/x.pdf')",
-      )
-      .run(folderId).lastInsertRowid,
-  );
-  const adminCookie = await signIn(ADMIN.email, ADMIN.password);
-  const learner = { email: 'bench-learner@kesto.test', password: 'bench-learner-pass' };
-  const boundary = 'bench';
-  const fields = {
-    full_name: 'Bench Learner',
-    email: learner.email,
-    phone: '0101234567',
-    password: learner.password,
-  };
-  await post(
-    'register.php',
-    Object.entries(fields)
-      .map(
-        ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
-      )
-      .join('') + `--${boundary}--\r\n`,
-    `multipart/form-data; boundary=${boundary}`,
-  );
-  const items = JSON.stringify([{ item_id: fileId, item_type: 'file' }]);
-  await post(
-    'grant_file_access.php',
-    new URLSearchParams({
-      identifier: learner.email,
-      is_admin: 'false',
-      items,
-      access_times: '1000000',
-    }).toString(),
-    'application/x-www-form-urlencoded',
-    adminCookie,
-  );
-  await post(
-    'grant_file_access.php',
-    JSON.stringify({
-      action: 'update_activation',
-      item_type: 'file',
-      item_id: fileId,
-      is_activated: true,
-    }),
-    'application/json',
-    adminCookie,
-  );
-
-  // A 50 MB stored file under a generated name, as an upload would leave it.
-  const name = `${crypto.randomBytes(18).toString('base64url')}.mp4`;
-  fs.mkdirSync(path.join(dataDir, 'uploads', 'files'), { recursive: true });
-  const fileAbs = path.join(dataDir, 'uploads', 'files', name);
-  fs.writeFileSync(fileAbs, crypto.randomBytes(FILE_MB * 1024 * 1024));
-
-  const ready: Ready = {
-    port: address.port,
-    learnerCookie: await signIn(learner.email, learner.password),
-    accessBody: new URLSearchParams({
-      identifier: learner.email,
-      is_admin: 'false',
-      item_id: String(fileId),
-      item_type: 'file',
-    }).toString(),
-    fileUrlPath: `/api/uploads/files/${name}`,
-    fileAbs,
-  };
-  process.on('message', async (msg) => {
-    if (msg === 'used') {
-      const row = db.prepare('SELECT times_accessed FROM grants').get() as {
-        times_accessed: number;
-      };
-      process.send?.({ used: row.times_accessed });
-    } else if (msg === 'stop') {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    }
-  });
-  process.send?.(ready);
-}
 
 interface Row {
   name: string;
   rps: number;
   p50: number;
   p99: number;
-  mbps: number;
+  /** The server's CPU time per request, in µs: steadier than req/s on a shared machine. */
+  cpu: number;
   bad: number;
 }
 
-/** Parent: the load generator (autocannon in worker threads) and the report. */
-async function drive(): Promise<void> {
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), {
-    env: { ...process.env, KESTO_BENCH_ROLE: 'server' },
+/** Starts this file again as a child in `role`; answers the child and a way to talk to it. */
+function child(role: string) {
+  const proc: ChildProcess = fork(fileURLToPath(import.meta.url), {
+    // As `npm start` runs the service (scripts/start.mjs).
+    env: { UV_THREADPOOL_SIZE: '8', ...process.env, KESTO_BENCH_ROLE: role },
     execArgv: ['--import', 'tsx'],
   });
   const ask = <T>(msg?: string) =>
     new Promise<T>((resolve) => {
-      child.once('message', (m) => resolve(m as T));
-      if (msg) child.send(msg);
+      proc.once('message', (m) => resolve(m as T));
+      if (msg) proc.send(msg);
     });
-  const ready = await ask<Ready>();
+  return { proc, ask };
+}
+
+/** Reads a stream to its end, counting bytes; both yardsticks of the file test use it. */
+function drain(stream: NodeJS.ReadableStream): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let n = 0;
+    stream.on('data', (c: Buffer) => (n += c.length));
+    stream.on('end', () => resolve(n));
+    stream.on('error', reject);
+  });
+}
+
+function httpGet(url: string, agent: http.Agent): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent }, (res) => {
+        if (res.statusCode !== 200) reject(new Error(`${url}: ${res.statusCode}`));
+        drain(res).then(resolve, reject);
+      })
+      .on('error', reject);
+  });
+}
+
+/** MB/s of `read` run `parallel` at a time, `rounds` times. */
+async function rate(
+  read: () => Promise<number>,
+  parallel: number,
+  rounds: number,
+): Promise<number> {
+  const t0 = process.hrtime.bigint();
+  let bytes = 0;
+  for (let i = 0; i < rounds; i++) {
+    const got = await Promise.all(Array.from({ length: parallel }, read));
+    bytes += got.reduce((a, b) => a + b, 0);
+  }
+  return bytes / (1024 * 1024) / (Number(process.hrtime.bigint() - t0) / 1e9);
+}
+
+/** Parent: the load generator (autocannon in worker threads) and the report. */
+async function drive(): Promise<void> {
+  const service = child('server');
+  const bareChild = child('bare');
+  // Both listen before either is awaited: a child's first message is not queued for later.
+  const [ready, { port: barePort }] = await Promise.all([
+    service.ask<Ready>(),
+    bareChild.ask<{ port: number }>(),
+  ]);
   const base = `http://127.0.0.1:${ready.port}`;
 
   const run = async (
     name: string,
-    urlPath: string,
-    opts: { method?: string; body?: string; connections?: number } = {},
+    server: ReturnType<typeof child>,
+    url: string,
+    body: string,
   ): Promise<Row> => {
+    const cpuBefore = await server.ask<number>('cpu');
     const r = await autocannon({
-      url: base + urlPath,
-      connections: opts.connections ?? CONNECTIONS,
+      url,
+      connections: CONNECTIONS,
       workers: Number(process.env.BENCH_WORKERS ?? 4),
       duration: DURATION_S,
-      method: opts.method ?? 'POST',
+      method: 'POST',
       headers: { cookie: ready.learnerCookie, 'content-type': 'application/x-www-form-urlencoded' },
-      ...(opts.body === undefined ? {} : { body: opts.body }),
+      body,
     });
+    const cpu = ((await server.ask<number>('cpu')) - cpuBefore) / Math.max(1, r.requests.total);
     return {
       name,
       rps: r.requests.average,
       p50: r.latency.p50,
       p99: r.latency.p99,
-      mbps: r.throughput.average / (1024 * 1024),
+      cpu,
       bad: r.non2xx + r.errors + r.timeouts,
     };
   };
 
   // Interleaved rounds, median per route: the machine's background load drifts during a run.
   const body = ready.accessBody;
-  const routes: [string, string][] = [
-    ['bare JSON route', '/api/bench_bare.php'],
-    ['check_access.php', '/api/check_access.php'],
-    ['increment_access.php', '/api/increment_access.php'],
+  const routes: [string, ReturnType<typeof child>, string][] = [
+    ['bare Fastify route', bareChild, `http://127.0.0.1:${barePort}/api/bench_bare.php`],
+    ['route behind our hooks', service, `${base}/api/bench_bare.php`],
+    ['check_access.php', service, `${base}/api/check_access.php`],
+    ['increment_access.php', service, `${base}/api/increment_access.php`],
   ];
   const samples = new Map<string, Row[]>(routes.map(([name]) => [name, []]));
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, urlPath] of routes)
-      samples.get(name)!.push(await run(name, urlPath, { body }));
+    for (const [name, server, url] of routes) {
+      samples.get(name)!.push(await run(name, server, url, body));
+    }
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
   const rows: Row[] = routes.map(([name]) => {
@@ -220,54 +143,79 @@ async function drive(): Promise<void> {
       rps: median(rs.map((r) => r.rps)),
       p50: median(rs.map((r) => r.p50)),
       p99: median(rs.map((r) => r.p99)),
-      mbps: 0,
+      cpu: median(rs.map((r) => r.cpu)),
       bad: rs.reduce((n, r) => n + r.bad, 0),
     };
   });
-  const { used } = await ask<{ used: number }>('used');
+  const { used } = await service.ask<{ used: number }>('used');
+  bareChild.proc.send('stop');
 
-  // The stored file, fetched whole over HTTP one at a time, against a streamed read from disk.
-  const rounds = 10;
-  let t0 = process.hrtime.bigint();
-  for (let i = 0; i < rounds; i++) {
-    const res = await fetch(base + ready.fileUrlPath);
-    const reader = res.body!.getReader();
-    while (!(await reader.read()).done);
+  // The stored file, whole over HTTP, against a streamed read of the same file from disk, both read
+  // the same way; one at a time and eight at a time, interleaved.
+  const fileUrl = base + ready.fileUrlPath;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+  const fromDisk = () => drain(fs.createReadStream(ready.fileAbs));
+  const overHttp = () => httpGet(fileUrl, agent);
+  const files: Record<'disk1' | 'http1' | 'disk8' | 'http8', number[]> = {
+    disk1: [],
+    http1: [],
+    disk8: [],
+    http8: [],
+  };
+  for (let round = 0; round < ROUNDS; round++) {
+    files.disk1.push(await rate(fromDisk, 1, 4));
+    files.http1.push(await rate(overHttp, 1, 4));
+    files.disk8.push(await rate(fromDisk, 8, 1));
+    files.http8.push(await rate(overHttp, 8, 1));
   }
-  const httpMbps = (rounds * FILE_MB) / (Number(process.hrtime.bigint() - t0) / 1e9);
-  t0 = process.hrtime.bigint();
-  for (let i = 0; i < rounds; i++) {
-    await new Promise<void>((resolve, reject) => {
-      fs.createReadStream(ready.fileAbs)
-        .on('data', () => {})
-        .on('end', resolve)
-        .on('error', reject);
-    });
-  }
-  const diskMbps = (rounds * FILE_MB) / (Number(process.hrtime.bigint() - t0) / 1e9);
-  const parallel = await run('50 MB file, 8 connections', ready.fileUrlPath, {
-    method: 'GET',
-    connections: 8,
-  });
-  child.send('stop');
+  agent.destroy();
+  const burst = await signInBurst(base, ready, ROUNDS);
+  service.proc.send('stop');
+  const logLine = await redactionCost();
 
   const bare = rows[0]!;
+  const ours = rows[1]!;
   const pad = (s: string, n: number) => s.padEnd(n);
+  const x = (a: number, b: number) => (a / b).toFixed(2) + ' x';
   console.log(
-    `\n${CONNECTIONS} connections, median of ${ROUNDS} interleaved rounds of ${DURATION_S} s; loopback; server in its own process\n`,
+    `\n${CONNECTIONS} connections, median of ${ROUNDS} interleaved rounds of ${DURATION_S} s; loopback; each server in its own process\n`,
   );
   console.log(
-    `${pad('route', 24)}${pad('req/s', 10)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('vs bare', 10)}failed`,
+    `${pad('route', 24)}${pad('req/s', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('vs bare', 9)}${pad('p99 vs bare', 13)}${pad('vs hooks', 10)}${pad('CPU µs/req', 12)}${pad('CPU: bare/this', 16)}failed`,
   );
   for (const r of rows) {
     console.log(
-      `${pad(r.name, 24)}${pad(r.rps.toFixed(0), 10)}${pad(String(r.p50), 8)}${pad(String(r.p99), 8)}${pad((r.rps / bare.rps).toFixed(2) + ' x', 10)}${r.bad}`,
+      `${pad(r.name, 24)}${pad(r.rps.toFixed(0), 9)}${pad(String(r.p50), 8)}${pad(String(r.p99), 8)}${pad(x(r.rps, bare.rps), 9)}${pad(x(r.p99, bare.p99), 13)}${pad(x(r.rps, ours.rps), 10)}${pad(r.cpu.toFixed(0), 12)}${pad(x(bare.cpu, r.cpu), 16)}${r.bad}`,
     );
   }
   console.log(`(increment_access.php counted ${used} openings)\n`);
-  console.log(`50 MB stored file over HTTP, one at a time: ${httpMbps.toFixed(0)} MB/s`);
+  const m = (xs: number[]) => median(xs);
   console.log(
-    `50 MB stored file over HTTP, 8 at a time:   ${parallel.mbps.toFixed(0)} MB/s (p99 ${parallel.p99} ms, failed ${parallel.bad})`,
+    `${FILE_MB} MB stored file, MB/s (median of ${ROUNDS})   over HTTP  from disk  ratio`,
   );
-  console.log(`50 MB file read from disk (stream):         ${diskMbps.toFixed(0)} MB/s`);
+  for (const [label, h, d] of [
+    ['one at a time', files.http1, files.disk1],
+    ['eight at a time', files.http8, files.disk8],
+  ] as const) {
+    console.log(
+      `  ${pad(label, 34)}${pad(m(h).toFixed(0), 11)}${pad(m(d).toFixed(0), 11)}${x(m(h), m(d))}`,
+    );
+  }
+  console.log(
+    `  eight at a time over HTTP against one read from disk: ${x(m(files.http8), m(files.disk1))}`,
+  );
+  console.log(
+    `\nDuring a burst of 200 wrong sign-ins at once (worst of ${ROUNDS}; quiet service: 200 kB file ${burst.quietFileMs.toFixed(0)} ms, sign-in ${burst.quietSignInMs.toFixed(0)} ms)`,
+  );
+  console.log(
+    `  ${pad('burst from', 14)}${pad('file ms', 9)}${pad('sign-in ms', 12)}${pad('bystander', 34)}burst: checked / turned away`,
+  );
+  for (const b of burst.bursts) {
+    console.log(
+      `  ${pad(b.from, 14)}${pad(b.fileMs.toFixed(0), 9)}${pad(b.signInMs.toFixed(0), 12)}${pad(b.outcomes.join(', '), 34)}${b.checked} / ${b.turnedAway}`,
+    );
+  }
+  console.log(
+    `\nAccess-log line (LOG_LEVEL=debug) to /dev/null: ${logLine.redacted.toFixed(2)} µs with redaction, ${logLine.plain.toFixed(2)} µs without`,
+  );
 }

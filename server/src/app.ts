@@ -1,26 +1,48 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import { openDatabase } from './db.js';
 import type { ServerOptions } from './config.js';
 import type { AppContext } from './context.js';
 import { collapseSlashes } from './http/slashes.js';
-import { resolveInside, sendFile } from './http/static_files.js';
+import { resolveInside, serveFile } from './http/static_files.js';
 import { registerApiRoutes } from './routes/index.js';
-import { DEFAULT_UPLOAD_LIMITS } from './storage/uploads.js';
+import { uploadTempDir } from './http/multipart.js';
 import { bootstrapAdministrator } from './auth/bootstrap.js';
 import { loggerSettings } from './auth/log_redaction.js';
+import { AccessLog, lazyChildLogger } from './http/access_log.js';
 import { familyFailure, familyOfPath } from './http/replies.js';
 import { DEFAULT_DRAIN_LIMIT, registerRefusedBodyDrain } from './http/refused_body.js';
 
+/** A connection silent this long is closed: a stalled upload must not hold its slot for good. */
+const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+/** Room for the largest upload (200 MB) at about 120 kB/s. */
+const DEFAULT_REQUEST_TIMEOUT_MS = 30 * 60_000;
+
 /** Builds the service without listening, so tests can drive it in-process. */
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
+  const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     // Request lines without personal query values; no cookies or passwords in any record.
     logger: loggerSettings(options.logger),
-    trustProxy: options.trustProxy ?? false,
+    childLoggerFactory: lazyChildLogger,
+    logController: new AccessLog(
+      typeof options.logger === 'object' ? options.logger.level : undefined,
+    ),
+    // One hop at most: with "trust everything", a client would pick its own address by writing
+    // X-Forwarded-For, and the per-client limits would count nothing.
+    trustProxy:
+      options.trustProxy === true ? (_address, hop) => hop < 1 : (options.trustProxy ?? false),
+    connectionTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+    requestTimeout: requestTimeoutMs,
+    http: {
+      // Node takes the request limit only when the server is created (set later, it is ignored),
+      // and looks for requests over it at this interval.
+      requestTimeout: requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(requestTimeoutMs / 4)),
+    },
     // Clients build URLs by concatenation and send paths like "/api//increment_access.php".
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     bodyLimit: 1024 * 1024,
@@ -33,6 +55,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   fs.mkdirSync(options.dataDir, { recursive: true });
   const uploadsDir = path.join(options.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
+  // Partial uploads left by a run that ended abruptly will never be finished.
+  fs.rmSync(uploadTempDir(uploadsDir), { recursive: true, force: true });
   const db = openDatabase(path.join(options.dataDir, 'kesto.sqlite'));
   app.addHook('onClose', async () => {
     db.close();
@@ -54,19 +78,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       done(Object.assign(new Error('Invalid JSON body'), { statusCode: 400 }), undefined);
     }
   });
+  // Parsed on demand by the session code: most requests never look at a cookie.
+  await app.register(cookie, { hook: false });
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
-  // Per-kind size limits are applied by the upload readers; this is the outer bound, one byte
-  // above the largest, so that a part's own limit always speaks first and names the file.
-  await app.register(multipart, {
-    limits: {
-      fileSize:
-        Math.max(...Object.values({ ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits })) + 1,
-      files: 20,
-      fields: 100,
-      fieldSize: 1024 * 1024,
-    },
-  });
-
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -94,7 +108,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       const urlPath = (req.url.split('?')[0] ?? '/').replace(/^\/+/, '');
       if (urlPath === 'api' || urlPath.startsWith('api/')) return jsonNotFound(reply);
       if (appDir) {
-        // A folder's address ("/viewer/") serves its page.
+        // A folder's address ("/viewer/", the root included) serves its index.html.
         const rel = urlPath === '' || urlPath.endsWith('/') ? urlPath + 'index.html' : urlPath;
         const abs = resolveInside(appDir, rel);
         const immutable = rel.startsWith('assets/') && /-[A-Za-z0-9_-]{8,}\./.test(rel);
@@ -104,7 +118,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
           : {};
         if (
           abs &&
-          (await sendFile(req, reply, abs, {
+          (await serveFile(req, reply, appDir, abs, {
             cacheControl: immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
             headers,
           }))

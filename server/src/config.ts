@@ -1,6 +1,8 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { PasswordGateSettings } from './auth/password_gate.js';
 import type { RateLimitSettings } from './auth/rate_limit.js';
+import type { UploadSlotSettings } from './http/upload_slots.js';
 
 /** Settings of the service, read from the environment by `main.ts` and passed to `buildApp`. */
 export interface ServerOptions {
@@ -8,13 +10,23 @@ export interface ServerOptions {
   dataDir: string;
   /** Folder of the built app served at "/"; nothing is served there when absent. */
   appDir?: string;
-  /** Leveled logging; false keeps tests quiet. */
-  logger?: boolean | { level: string };
+  /** Leveled logging (to standard output, or `stream`); false keeps tests quiet. */
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
   /** First administrator, created on an empty database. */
   adminEmail?: string;
   adminPassword?: string;
-  /** Honour X-Forwarded-Proto (and the client address of X-Forwarded-For) from a proxy in front. */
-  trustProxy?: boolean;
+  /**
+   * A proxy in front: true trusts one hop (the proxy's own X-Forwarded-For entry is the client's
+   * address, its X-Forwarded-Proto and -Host are believed); a list trusts exactly those proxy
+   * addresses (or CIDR ranges). Earlier entries, which a client can write, are never believed.
+   */
+  trustProxy?: boolean | string[];
+  /** A connection that sends or takes no byte for this long is closed (default 60 s). */
+  idleTimeoutMs?: number;
+  /** Longest time to receive one whole request, the largest upload on a slow link included. */
+  requestTimeoutMs?: number;
+  /** Uploads read at the same time, per client and in all (defaults in http/upload_slots.ts). */
+  uploadSlots?: Partial<UploadSlotSettings>;
   /** Largest upload per kind, in bytes (defaults in storage/uploads.ts). */
   uploadLimits?: Partial<
     Record<'image' | 'study_file' | 'quiz_media' | 'notice_attachment', number>
@@ -28,6 +40,8 @@ export interface ServerOptions {
   noticeAttachmentExtensions?: string[];
   /** Limits on sign-in and self-registration attempts (defaults in auth/rate_limit.ts). */
   rateLimits?: Partial<RateLimitSettings>;
+  /** Password hashes at once and waiting (defaults in auth/limits.ts). */
+  passwordGate?: Partial<PasswordGateSettings>;
   /** The office-to-PDF converter: its command (default: soffice where installed) and time limit. */
   officeConverter?: { command?: string; timeoutMs?: number };
   /** Extra routes under "/api", behind the same request hooks (benchmarks use it for a yardstick). */
@@ -46,7 +60,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     logger: { level: env.LOG_LEVEL ?? 'info' },
     adminEmail: env.ADMIN_EMAIL || undefined,
     adminPassword: env.ADMIN_PASSWORD || undefined,
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
+    idleTimeoutMs: secondsFromEnv(env.IDLE_TIMEOUT_S),
+    requestTimeoutMs: secondsFromEnv(env.REQUEST_TIMEOUT_S),
     uploadLimits: uploadLimitsFromEnv(env),
     officeConverter: env.OFFICE_CONVERTER ? { command: env.OFFICE_CONVERTER } : undefined,
   };
@@ -68,4 +84,20 @@ function uploadLimitsFromEnv(env: NodeJS.ProcessEnv): NonNullable<ServerOptions[
       limits[kind as keyof typeof UPLOAD_LIMIT_VARS] = mb * 1024 * 1024;
   }
   return limits;
+}
+
+/** "1" or "true": one hop; a comma-separated list: those proxy addresses; anything else: none. */
+function trustProxyFromEnv(value: string | undefined): boolean | string[] {
+  const v = (value ?? '').trim();
+  if (v === '1' || v === 'true') return true;
+  if (v === '' || v === '0' || v === 'false') return false;
+  return v
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+}
+
+function secondsFromEnv(value: string | undefined): number | undefined {
+  const s = Number(value);
+  return value !== undefined && Number.isFinite(s) && s > 0 ? s * 1000 : undefined;
 }

@@ -8,3 +8,16 @@ export interface AppContext {
   /** Absolute folder of stored uploads (DATA_DIR/uploads). */
   uploadsDir: string;
 }
+
+/** A function answering one object per running service, made from it on first use. */
+export function perService<T>(make: (ctx: AppContext) => T): (ctx: AppContext) => T {
+  const made = new WeakMap<AppContext, T>();
+  return (ctx) => {
+    let value = made.get(ctx);
+    if (value === undefined) {
+      value = make(ctx);
+      made.set(ctx, value);
+    }
+    return value;
+  };
+}

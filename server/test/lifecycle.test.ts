@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { buildApp } from '../src/app.js';
 import { redactUrl } from '../src/auth/log_redaction.js';
+import { createOrPromoteAdmin } from '../src/cli/admin_account.js';
 import {
   call,
   form,
@@ -82,6 +83,10 @@ describe('restart', () => {
       ),
     });
     await first.close({ keepData: true });
+    // A partial upload left by a run that was killed during an upload.
+    const leftover = path.join(dataDir, 'uploads', '.tmp', 'abc.part');
+    fs.mkdirSync(path.dirname(leftover), { recursive: true });
+    fs.writeFileSync(leftover, 'half an upload');
 
     // Started again without the administrator settings: nothing is recreated or lost.
     const second = await buildApp({ dataDir });
@@ -111,11 +116,35 @@ describe('restart', () => {
       const stored = await second.inject({ url: `/api/${pic.image}` });
       expect(stored.statusCode).toBe(200);
       expect(stored.rawPayload.equals(TINY_JPEG)).toBe(true);
+      expect(fs.existsSync(leftover)).toBe(false);
     } finally {
       await second.close();
     }
   });
 });
+
+/** Runs Node in the server folder with `input` on standard input; killed after `limitMs`. */
+function runCommand(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  input: string,
+  limitMs: number,
+): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env,
+      timeout: limitMs,
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (c: string) => (stdout += c));
+    child.stderr.setEncoding('utf8').on('data', (c: string) => (stderr += c));
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+    child.stdin.end(input);
+  });
+}
 
 /** A logger sink that keeps every line written. */
 function captureLogs(): { stream: Writable; lines: string[] } {
@@ -134,7 +163,7 @@ describe('first administrator and logs', () => {
     const logs = captureLogs();
     const app = await buildApp({
       dataDir: tempDir(),
-      logger: { level: 'info', stream: logs.stream } as never,
+      logger: { level: 'info', stream: logs.stream },
     });
     try {
       const warnings = logs.lines.filter((l) => l.includes('No administrator exists'));
@@ -152,59 +181,72 @@ describe('first administrator and logs', () => {
     }
   });
 
-  it('creates or promotes an administrator from the command, password from standard input', () => {
-    const dataDir = tempDir();
-    const run = (args: string[], input: string) =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/create_admin.ts', ...args], {
-        cwd: path.resolve(import.meta.dirname, '..'),
-        env: { ...process.env, DATA_DIR: dataDir },
-        input,
-        encoding: 'utf8',
+  it('creates or promotes an administrator; a new password signs out the old sessions', async () => {
+    const s = await startServer();
+    const db = s.app.ctx.db;
+    const given = (password: string) => () => Promise.resolve(password);
+    try {
+      for (const [email, password, ok] of [
+        ['boss@kesto.test', 'boss-pass-1', true],
+        ['short@kesto.test', 'abc', false],
+        ['not-an-email', 'whatever-1', false],
+      ] as const) {
+        const outcome = await createOrPromoteAdmin(db, email, given(password));
+        expect(outcome.ok, email).toBe(ok);
+        expect(outcome.message).not.toContain(password);
+      }
+      expect((await loginRequest(s.app, 'BOSS@kesto.test', 'boss-pass-1')).json()).toMatchObject({
+        success: true,
+        role: 'admin',
       });
-    const created = run(['boss@kesto.test'], 'boss-pass-1\n');
-    expect(created.status, created.stderr).toBe(0);
-    expect(created.stdout + created.stderr).not.toContain('boss-pass-1');
-    expect(run(['short@kesto.test'], 'abc\n').status).toBe(1);
-    expect(run(['not-an-email'], 'whatever-1\n').status).toBe(1);
-    return (async () => {
-      const app = await buildApp({ dataDir });
-      let learnerCookie: string;
-      try {
-        const res = await loginRequest(app, 'BOSS@kesto.test', 'boss-pass-1');
-        expect(res.json()).toMatchObject({ success: true, role: 'admin' });
-        const learner = await newLearner(app, { email: 'later@kesto.test', password: 'learner-1' });
-        expect(learner.id).toBeGreaterThan(0);
-        learnerCookie = learner.cookie;
-      } finally {
-        await app.close();
-      }
-      const signedIn = async (a: typeof app) =>
-        (await call(a, learnerCookie, { method: 'GET', url: '/api/get_admins.php' })).statusCode;
-      // Promoting keeps the password, and the sessions, when an empty line is given.
-      expect(run(['later@kesto.test'], '\n').status).toBe(0);
-      const again = await buildApp({ dataDir });
-      try {
-        expect(await signedIn(again)).toBe(200);
-        expect((await loginRequest(again, 'later@kesto.test', 'learner-1')).json().role).toBe(
-          'admin',
-        );
-      } finally {
-        await again.close();
-      }
-      // A new password ends the sessions signed in with the old one.
-      expect(run(['later@kesto.test'], 'learner-2\n').status).toBe(0);
-      const third = await buildApp({ dataDir });
-      try {
-        expect(await signedIn(third)).toBe(401);
-      } finally {
-        await third.close();
-      }
-    })();
+      const learner = await newLearner(s.app, { email: 'later@kesto.test', password: 'learner-1' });
+      const signedIn = async () =>
+        (await call(s.app, learner.cookie, { method: 'GET', url: '/api/get_admins.php' }))
+          .statusCode;
+      // An empty password promotes and keeps the password and the sessions.
+      let asked: boolean | undefined;
+      const promoted = await createOrPromoteAdmin(db, 'later@kesto.test', (existing) => {
+        asked = existing;
+        return Promise.resolve('');
+      });
+      expect([promoted.ok, asked]).toEqual([true, true]);
+      expect(await signedIn()).toBe(200);
+      expect((await loginRequest(s.app, 'later@kesto.test', 'learner-1')).json().role).toBe(
+        'admin',
+      );
+      expect((await createOrPromoteAdmin(db, 'later@kesto.test', given('learner-2'))).ok).toBe(
+        true,
+      );
+      expect(await signedIn()).toBe(401);
+    } finally {
+      await s.close();
+    }
   });
+
+  // One real run for the wiring (argument, standard input, exit code); the rules are tested above.
+  it('runs as a command that reads the password from standard input', async () => {
+    const dataDir = tempDir();
+    const run = await runCommand(
+      ['--import', 'tsx', 'src/cli/create_admin.ts', 'boss@kesto.test'],
+      { ...process.env, DATA_DIR: dataDir },
+      'boss-pass-1\n',
+      120_000,
+    );
+    expect(run.status, run.stderr).toBe(0);
+    expect(run.stdout).toContain('boss@kesto.test is an administrator');
+    expect(run.stdout + run.stderr).not.toContain('boss-pass-1');
+    const app = await buildApp({ dataDir });
+    try {
+      expect((await loginRequest(app, 'boss@kesto.test', 'boss-pass-1')).json().role).toBe('admin');
+    } finally {
+      await app.close();
+    }
+  }, 150_000);
 
   it('keeps passwords, cookies and identifiers out of the logs', async () => {
     const logs = captureLogs();
-    const s = await startServer({ logger: { level: 'info', stream: logs.stream } as never });
+    // The access log (every request) is at debug level.
+    const s = await startServer({ logger: { level: 'debug', stream: logs.stream } });
     try {
       await call(s.app, s.adminCookie, {
         method: 'GET',
@@ -220,11 +262,85 @@ describe('first administrator and logs', () => {
     }
   });
 
+  it('logs no line per request at info level, only refusals, failures and slow requests', async () => {
+    const logs = captureLogs();
+    const s = await startServer({
+      logger: { level: 'info', stream: logs.stream },
+      extraApiRoutes: (api) => {
+        api.get('/slow.php', async () => {
+          await new Promise((r) => setTimeout(r, 1100));
+          return { success: true };
+        });
+      },
+    });
+    try {
+      const before = logs.lines.length;
+      await call(s.app, s.adminCookie, { method: 'GET', url: '/api/get_admins.php' });
+      await call(s.app, undefined, { method: 'GET', url: '/api/get_admins.php?email=who%40x.y' });
+      await call(s.app, undefined, { method: 'GET', url: '/api/slow.php' });
+      const lines = logs.lines.slice(before).map((l) => JSON.parse(l) as Record<string, unknown>);
+      expect(lines.map((l) => [l.msg, (l.res as { statusCode: number }).statusCode])).toEqual([
+        ['request refused', 401],
+        ['slow request', 200],
+      ]);
+      expect(lines[0]!.req).toMatchObject({
+        method: 'GET',
+        url: '/api/get_admins.php?email=[redacted]',
+      });
+    } finally {
+      await s.close();
+    }
+  });
+
   it.each([
     ['/x.php?identifier=a%40b.c&action=y', '/x.php?identifier=[redacted]&action=y'],
     ['/x.php?action=y&Identifier=a', '/x.php?action=y&Identifier=[redacted]'],
     ['/x.php', '/x.php'],
   ])('redacts %s', (url, out) => expect(redactUrl(url)).toBe(out));
+});
+
+describe('the client address behind a proxy', () => {
+  it.each<[string, boolean | string[], string, string]>([
+    ['one trusted hop', true, '198.51.100.7, 203.0.113.9', '203.0.113.9'],
+    ['one trusted hop, a single entry', true, '203.0.113.9', '203.0.113.9'],
+    ['a trusted proxy list', ['127.0.0.1', '10.0.0.0/8'], '203.0.113.9, 10.1.2.3', '203.0.113.9'],
+    ['no proxy trusted', false, '198.51.100.7, 203.0.113.9', '127.0.0.1'],
+  ])('%s: X-Forwarded-For %j reads as %s', async (_what, trustProxy, forwarded, ip) => {
+    const s = await startServer({
+      trustProxy,
+      extraApiRoutes: (api) => api.get('/ip.php', async (req) => ({ ip: req.ip })),
+    });
+    try {
+      const res = await s.app.inject({
+        url: '/api/ip.php',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': forwarded },
+      });
+      expect(res.json()).toEqual({ ip });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('counts failed sign-ins per client even when the client writes its own forwarded address', async () => {
+    const s = await startServer({
+      trustProxy: true,
+      rateLimits: { loginPerClient: { max: 3, windowMs: 60_000 } },
+    });
+    try {
+      const messages: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        const res = await loginRequest(s.app, `n${i}@kesto.test`, 'wrong-pass', {
+          'x-forwarded-for': `192.0.2.${i}, 203.0.113.9`,
+        });
+        messages.push(res.json().message);
+      }
+      expect(messages.slice(0, 3)).toEqual(Array(3).fill('Invalid email or password'));
+      expect(messages.slice(3).every((m) => m.startsWith('Too many attempts'))).toBe(true);
+    } finally {
+      await s.close();
+    }
+  });
 });
 
 describe('cross-site requests behind a proxy', () => {

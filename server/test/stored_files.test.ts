@@ -132,6 +132,54 @@ describe('serving stored files', () => {
     expect(part.body).toBe('PDF-');
   });
 
+  it('answers a matching validator with 304 and a stale or foreign one with the file', async () => {
+    const first = await guest.inject({ method: 'GET', url: `/api/${pdf}` });
+    const etag = String(first.headers.etag);
+    const modified = String(first.headers['last-modified']);
+    expect(etag).toMatch(/^W\/".+"$/);
+    const cases: [string, Record<string, string>, number][] = [
+      ['same ETag', { 'if-none-match': etag }, 304],
+      ['one of several ETags', { 'if-none-match': `"nope", ${etag}` }, 304],
+      ['not modified since', { 'if-modified-since': modified }, 304],
+      ['another ETag', { 'if-none-match': '"other"' }, 200],
+      [
+        'another ETag wins over the date',
+        { 'if-none-match': '"other"', 'if-modified-since': modified },
+        200,
+      ],
+      ['an older date', { 'if-modified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' }, 200],
+      ['an unreadable date', { 'if-modified-since': 'yesterday' }, 200],
+    ];
+    for (const [what, headers, status] of cases) {
+      const res = await adm.inject({ method: 'GET', url: `/api/${pdf}`, headers });
+      expect(res.statusCode, what).toBe(status);
+      expect(res.rawPayload.length, what).toBe(status === 304 ? 0 : bytes.length);
+      expect(res.headers['set-cookie'], what).toBeUndefined();
+      expect(res.headers['cache-control'], what).toBe('public, max-age=31536000, immutable');
+    }
+  });
+
+  it.each<[string, string, number, string | null]>([
+    ['the tail', 'bytes=-4', 206, 'xxxx'],
+    ['an open end', `bytes=${1000 + 5}-`, 206, 'xxxx'],
+    ['an end past the file', 'bytes=0-99999', 206, null],
+    ['past the end', 'bytes=99999-', 416, null],
+    ['several ranges (sent whole)', 'bytes=0-1,5-6', 200, null],
+    ['a byte range that cannot be read', 'bytes=abc', 416, null],
+    ['another unit (ignored)', 'lines=1-2', 200, null],
+  ])('a range request for %s (%s) answers %i', async (_what, range, status, body) => {
+    const res = await guest.inject({ method: 'GET', url: `/api/${pdf}`, headers: { range } });
+    expect(res.statusCode).toBe(status);
+    if (status === 416) {
+      expect(res.headers['content-range']).toBe(`bytes */${bytes.length}`);
+      expect(res.json()).toEqual({ success: false, message: 'Requested range not satisfiable' });
+    } else if (body !== null) {
+      expect(res.body).toBe(body);
+    } else {
+      expect(res.rawPayload.length).toBe(bytes.length);
+    }
+  });
+
   it('never sends the session cookie with a publicly cacheable file', async () => {
     // A session due for its sliding refresh: an API reply would re-send the cookie.
     s.app.ctx.db

@@ -30,7 +30,7 @@ export function redactUrl(url: string): string {
  * passwords or session headers anywhere in a log record.
  */
 export function loggerSettings(
-  logger: boolean | { level: string } | undefined,
+  logger: boolean | { level: string; stream?: { write(line: string): void } } | undefined,
 ): FastifyServerOptions['logger'] {
   if (!logger) return false;
   return {

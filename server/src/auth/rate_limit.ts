@@ -40,7 +40,8 @@ export class AttemptLimiter {
     return (list[0] ?? now) + this.rule.windowMs - now;
   }
 
-  record(key: string, now = Date.now()): void {
+  /** Counts one attempt; answers its mark, for `release`. */
+  record(key: string, now = Date.now()): number {
     const list = this.live(key, now);
     list.push(now);
     if (list.length > this.rule.max) list.splice(0, list.length - this.rule.max);
@@ -50,6 +51,14 @@ export class AttemptLimiter {
       const oldest = this.attempts.keys().next().value;
       if (oldest !== undefined) this.attempts.delete(oldest);
     }
+    return now;
+  }
+
+  /** Gives back one attempt counted by `record` (an attempt that turned out not to count). */
+  release(key: string, mark: number): void {
+    const list = this.attempts.get(key);
+    const i = list ? list.lastIndexOf(mark) : -1;
+    if (list && i >= 0) list.splice(i, 1);
   }
 
   reset(key: string): void {

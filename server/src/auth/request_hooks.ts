@@ -17,25 +17,24 @@ export function isCrossOrigin(req: FastifyRequest): boolean {
   return origin.toLowerCase() !== `${req.protocol}://${host}`.toLowerCase();
 }
 
-/** Cross-site refusal and sliding session expiry for every API request. */
+/** Cross-site refusal for every API request, and the sliding expiry of a session that was used. */
 export function registerRequestGuards(api: FastifyInstance): void {
-  // A callback hook rather than an async one: it runs on every request and needs no promise.
+  // Callback hooks rather than async ones: they run on every request and need no promise.
   api.addHook('onRequest', (req, reply, done) => {
     if (!SAFE_METHODS.has(req.method) && isCrossOrigin(req)) {
       familyFailure(reply, familyOfPath(req.url, req.method), 'Cross-site request refused', 403);
       return;
     }
-    // Stored files are public and cached for a year: their replies must never carry the cookie.
-    if (req.routeOptions.url?.startsWith('/api/uploads/')) {
-      done();
-      return;
-    }
+    done();
+  });
+  // Before the headers go out, once the route has had its look at the session (or not).
+  api.addHook('onSend', (req, reply, payload, done) => {
     try {
       slideSession(req, reply);
     } catch (err) {
       done(err as Error);
       return;
     }
-    done();
+    done(null, payload);
   });
 }

@@ -7,11 +7,14 @@ import {
   extendSession,
   findSession,
   insertSession,
+  trimSessionsOfUser,
 } from '../repositories/sessions_repository.js';
 import type { SessionUser } from './guard.js';
 
 export const SESSION_COOKIE = 'sid';
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** Live sessions one account may hold; a new sign-in past it ends the oldest. */
+export const MAX_SESSIONS_PER_ACCOUNT = 20;
 /** A sliding expiry is pushed forward at most this often, so ordinary requests write nothing. */
 const REFRESH_AFTER_MS = 60 * 60 * 1000;
 
@@ -27,22 +30,17 @@ function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-/** The value of one cookie in the Cookie header. */
-export function readCookie(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
+/** The session token the request came with, if any. */
+function sessionToken(req: FastifyRequest): string | undefined {
+  const header = req.headers.cookie;
+  return header ? req.server.parseCookie(header)[SESSION_COOKIE] : undefined;
 }
 
 /** Looks the request's session up once per request; later calls reuse the answer. */
 export function resolveSession(req: FastifyRequest): Resolved | null {
   const cached = resolved.get(req);
   if (cached) return cached;
-  const token = readCookie(req.headers.cookie, SESSION_COOKIE);
+  const token = sessionToken(req);
   let result: Resolved = { tokenHash: null, user: null, expiresAt: 0 };
   // Tokens are 43 base64url characters; anything else cannot be one of ours.
   if (token && /^[A-Za-z0-9_-]{43}$/.test(token)) {
@@ -71,8 +69,14 @@ function isHttps(req: FastifyRequest): boolean {
 }
 
 function cookieHeader(req: FastifyRequest, value: string, maxAgeSeconds: number): string {
-  const secure = isHttps(req) ? '; Secure' : '';
-  return `${SESSION_COOKIE}=${value}; Max-Age=${maxAgeSeconds}; Path=/; HttpOnly; SameSite=Strict${secure}`;
+  const cookie = req.server.serializeCookie(SESSION_COOKIE, value, {
+    maxAge: maxAgeSeconds,
+    path: '/',
+    httpOnly: true,
+    sameSite: 'strict',
+  });
+  // Secure goes last, where this service has always put it.
+  return isHttps(req) ? `${cookie}; Secure` : cookie;
 }
 
 /** Starts a new session for the account, ending the one the request came with (rotation). */
@@ -84,6 +88,7 @@ export function startSession(req: FastifyRequest, reply: FastifyReply, userId: n
   deleteExpiredSessions(db, now);
   const token = crypto.randomBytes(32).toString('base64url');
   insertSession(db, hashToken(token), userId, now, now + SESSION_LIFETIME_MS);
+  trimSessionsOfUser(db, userId, MAX_SESSIONS_PER_ACCOUNT);
   reply.header('set-cookie', cookieHeader(req, token, SESSION_LIFETIME_MS / 1000));
   resolved.delete(req);
 }
@@ -104,13 +109,17 @@ export function endSessionsOfUser(req: FastifyRequest, userId: number): void {
   deleteSessionsOfUser(req.server.ctx.db, userId, resolveSession(req)?.tokenHash ?? null);
 }
 
-/** Pushes a live session's expiry forward and re-sends the cookie with the new lifetime. */
+/**
+ * Pushes the expiry of the session the request's route looked up forward, and re-sends the cookie
+ * with the new lifetime. A request whose route never looked at the session (a public list, a
+ * stored file) costs no lookup and slides nothing.
+ */
 export function slideSession(req: FastifyRequest, reply: FastifyReply): void {
-  const current = resolveSession(req);
+  const current = resolved.get(req);
   if (!current?.tokenHash || !current.user) return;
   const now = Date.now();
   if (current.expiresAt - now > SESSION_LIFETIME_MS - REFRESH_AFTER_MS) return;
-  const token = readCookie(req.headers.cookie, SESSION_COOKIE) ?? '';
+  const token = sessionToken(req) ?? '';
   extendSession(req.server.ctx.db, current.tokenHash, now + SESSION_LIFETIME_MS);
   current.expiresAt = now + SESSION_LIFETIME_MS;
   reply.header('set-cookie', cookieHeader(req, token, SESSION_LIFETIME_MS / 1000));

@@ -11,10 +11,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { openDatabase } from '../db.js';
 import { looksLikeEmail } from '../http/input.js';
-import { hashPassword, passwordProblem } from '../auth/passwords.js';
-import { createAdministratorAccount, grantAdmin } from '../repositories/admins_repository.js';
-import { deleteSessionsOfUser } from '../repositories/sessions_repository.js';
-import { findUserByEmail, setPasswordHash } from '../repositories/users_repository.js';
+import { createOrPromoteAdmin, NOT_AN_EMAIL } from './admin_account.js';
 
 /** Reads standard input line by line; a terminal gets prompts and no echo for the password. */
 function lineReader(): { ask(prompt: string, secret?: boolean): Promise<string>; close(): void } {
@@ -59,39 +56,21 @@ async function main(): Promise<number> {
   const input = lineReader();
   try {
     const email = (process.argv[2] ?? (await input.ask('E-mail: '))).trim();
+    // Checked before the database is opened, so a typo creates no data folder.
     if (!looksLikeEmail(email)) {
-      console.error('That is not an e-mail address.');
+      console.error(NOT_AN_EMAIL);
       return 1;
     }
     const db = openDatabase(path.join(dataDir, 'kesto.sqlite'));
     try {
-      const existing = findUserByEmail(db, email);
-      const password = await input.ask(
-        existing ? 'New password (empty keeps the current one): ' : 'Password: ',
-        true,
+      const outcome = await createOrPromoteAdmin(db, email, (existing) =>
+        input.ask(existing ? 'New password (empty keeps the current one): ' : 'Password: ', true),
       );
-      if (existing && password === '') {
-        grantAdmin(db, existing.id);
-        console.log(`${existing.email} is an administrator.`);
-        return 0;
-      }
-      const problem = passwordProblem(password);
-      if (problem) {
-        console.error(problem);
+      if (!outcome.ok) {
+        console.error(outcome.message);
         return 1;
       }
-      const passwordHash = await hashPassword(password);
-      if (existing) {
-        db.transaction(() => {
-          setPasswordHash(db, existing.id, passwordHash);
-          // Whoever signed in with the old password is signed out.
-          deleteSessionsOfUser(db, existing.id, null);
-          grantAdmin(db, existing.id);
-        })();
-      } else {
-        createAdministratorAccount(db, email, passwordHash);
-      }
-      console.log(`${email} is an administrator (data in ${dataDir}).`);
+      console.log(`${outcome.message} (data in ${dataDir}).`);
       return 0;
     } finally {
       db.close();

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import { closeAfterAnswer } from './refused_body.js';
+import { uploadSlotsOf } from './upload_slots.js';
 
 /** One file part written to a temporary file; `filename` is display data only, never a path. */
 export interface UploadedPart {
@@ -51,6 +53,7 @@ export class MultipartError extends Error {
 }
 
 const DEFAULT_MAX_FILES = 20;
+const STORAGE_FAULTS = new Set(['ENOSPC', 'EDQUOT', 'EIO', 'EROFS', 'EMFILE', 'ENFILE']);
 const DEFAULT_MAX_FIELD_BYTES = 1024 * 1024;
 
 /** Where partial uploads are written before they are checked and moved into place. */
@@ -69,6 +72,20 @@ export async function readMultipart(
   limits: MultipartLimits,
 ): Promise<MultipartResult> {
   if (!req.isMultipart()) throw new MultipartError('Expected a multipart form');
+  const release = uploadSlotsOf(req.server.ctx).take(req.ip);
+  if (!release) {
+    // Reading this body would hold the connection the bound is there to save.
+    closeAfterAnswer(req.raw);
+    throw new MultipartError('Too many uploads at once. Please try again in a moment.');
+  }
+  try {
+    return await readParts(req, limits);
+  } finally {
+    release();
+  }
+}
+
+async function readParts(req: FastifyRequest, limits: MultipartLimits): Promise<MultipartResult> {
   const tmpDir = uploadTempDir(req.server.ctx.uploadsDir);
   fs.mkdirSync(tmpDir, { recursive: true });
   const maxFiles = limits.maxFiles ?? DEFAULT_MAX_FILES;
@@ -131,6 +148,9 @@ export async function readMultipart(
     discardTemp(files);
     if (err instanceof MultipartError) throw err;
     const code = (err as { code?: string }).code ?? '';
+    // A full or failing disk is the service's fault, not a malformed upload: the caller answers
+    // with its generic failure and logs it.
+    if (STORAGE_FAULTS.has(code)) throw err;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new MultipartError('The file is too large');
     if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
       throw new MultipartError('Too many parts in one request');

@@ -15,6 +15,13 @@ const LINGER_MS = 5_000;
  * stalls or sees a reset in place of the refusal. Past `limit` bytes the answer goes out at once with
  * `Connection: close`.
  */
+const closeAtOnce = new WeakSet<IncomingMessage>();
+
+/** Marks a request whose answer goes out at once, closing its connection, without reading on. */
+export function closeAfterAnswer(raw: IncomingMessage): void {
+  closeAtOnce.add(raw);
+}
+
 export function registerRefusedBodyDrain(app: FastifyInstance, limit: number): void {
   // A callback hook: it runs for every reply and almost always has nothing to do.
   app.addHook('onSend', (req, reply, payload, done) => {
@@ -31,7 +38,7 @@ export function registerRefusedBodyDrain(app: FastifyInstance, limit: number): v
       }
       done(null, payload);
     };
-    if (Number.isFinite(declared) && declared > limit) {
+    if (closeAtOnce.has(raw) || (Number.isFinite(declared) && declared > limit)) {
       discardRest(raw);
       finish(false);
       return;

@@ -52,3 +52,12 @@ export function deleteSessionsOfUser(db: Db, userId: number, keepTokenHash: stri
     keepTokenHash,
   );
 }
+
+/** Ends the account's oldest sessions, keeping its newest `keep`. */
+export function trimSessionsOfUser(db: Db, userId: number, keep: number): void {
+  stmt(
+    db,
+    `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+       SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC LIMIT ?)`,
+  ).run(userId, userId, keep);
+}

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { adminRefusal, requireAdmin, sessionUser } from '../auth/guard.js';
-import { rateLimitsOf } from '../auth/limits.js';
+import { passwordGateOf, rateLimitsOf } from '../auth/limits.js';
 import {
   burnPasswordCheck,
   hashPassword,
@@ -58,25 +58,33 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     }
     const limits = rateLimitsOf(ctx);
     const key = emailKey(email);
+    // Checked and counted in one step, before the slow hash, so attempts still in flight count
+    // too; an attempt that succeeds or is never checked is given back.
     const wait = Math.max(
       limits.loginPerEmail.retryAfter(key),
       limits.loginPerClient.retryAfter(req.ip),
     );
     if (wait > 0) return successFailure(reply, tooManyAttempts(wait));
+    const emailMark = limits.loginPerEmail.record(key);
+    const clientMark = limits.loginPerClient.record(req.ip);
 
     const user =
       email.length <= 254 && password.length <= MAX_PASSWORD_LENGTH
         ? findUserByEmail(db, email)
         : undefined;
-    let ok = false;
-    if (user) ok = await verifyPassword(password, user.password_hash);
-    else await burnPasswordCheck(password);
-    if (!user || !ok) {
-      limits.loginPerEmail.record(key);
-      limits.loginPerClient.record(req.ip);
-      return successFailure(reply, LOGIN_REFUSED);
+    const ok = await passwordGateOf(ctx).run(req.ip, async () => {
+      if (user) return verifyPassword(password, user.password_hash);
+      await burnPasswordCheck(password);
+      return false;
+    });
+    if (ok === null) {
+      limits.loginPerEmail.release(key, emailMark);
+      limits.loginPerClient.release(req.ip, clientMark);
+      return successFailure(reply, tooManyAttempts(0));
     }
+    if (!user || !ok) return successFailure(reply, LOGIN_REFUSED);
     limits.loginPerEmail.reset(key);
+    limits.loginPerClient.release(req.ip, clientMark);
     startSession(req, reply, user.id);
     return successReply(reply, {
       message: 'Login successful',
@@ -174,10 +182,11 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     if (problem) return successFailure(reply, problem);
     if (findUserByEmail(db, details.email)) return successFailure(reply, 'Email already exists');
 
+    const passwordHash = await passwordGateOf(ctx).run(req.ip, () => hashPassword(password));
+    if (passwordHash === null) return successFailure(reply, tooManyAttempts(0));
     const picture = storePicture(files);
     if ('error' in picture) return successFailure(reply, picture.error);
     const image = picture.path;
-    const passwordHash = await hashPassword(password);
     const id = insertUser(db, { ...details, image, passwordHash });
     if (id === null) {
       deleteStored(ctx, image);
@@ -206,7 +215,9 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     if (password !== '') {
       const problem = passwordProblem(password);
       if (problem) return successFailure(reply, problem);
-      passwordHash = await hashPassword(password);
+      passwordHash =
+        (await passwordGateOf(ctx).run(req.ip, () => hashPassword(password))) ?? undefined;
+      if (passwordHash === undefined) return successFailure(reply, tooManyAttempts(0));
     }
     const picture = storePicture(files);
     if ('error' in picture) return successFailure(reply, picture.error);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { sendFile } from '../http/static_files.js';
+import { serveFile } from '../http/static_files.js';
 import { STORED_PREFIX, extensionOf, storedAbsPath } from '../storage/uploads.js';
 
 /** Types a browser would render as a page of this origin: always downloaded instead. */
@@ -20,7 +20,7 @@ export async function storedFileRoutes(api: FastifyInstance, ctx: AppContext): P
     if (DOWNLOAD_ONLY.has(ext)) headers['Content-Disposition'] = 'attachment';
     if (
       abs &&
-      (await sendFile(req, reply, abs, {
+      (await serveFile(req, reply, ctx.uploadsDir, abs, {
         cacheControl: 'public, max-age=31536000, immutable',
         headers,
       }))
