@@ -141,7 +141,7 @@ test('edits keep or replace the password, and an e-mail change keeps the grants'
   const admin = await openUsers(page, server);
   const email = uniqueEmail('eve');
   await admin.addLearner(email, 'first-pass', 'Eve Old');
-  const folder = await admin.addFolder('Edit ' + email);
+  const folder = await admin.addFolder('Edit folder');
   const fileId = await admin.addFile(folder, 'Kept.pdf');
   await admin.activate([file(fileId)]);
   await admin.grant(email, [file(fileId)], 2);

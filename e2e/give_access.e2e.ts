@@ -52,11 +52,10 @@ test.describe('tabs', () => {
   }) => {
     const admin = await ApiSession.login(server.base, 'admin@kesto.test', 'admin-pass-1');
     const tag = uniqueEmail('many').split('@')[0]!;
-    await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
-        admin.addLearner(`${tag}.${i}@kesto.test`, 'learner-pass', `Many ${i}`),
-      ),
-    );
+    // One after the other: the server takes only a few password checks at once from one client.
+    for (let i = 0; i < 20; i++) {
+      await admin.addAccount(`${tag}.${i}@kesto.test`, 'learner-pass', `Many ${i}`);
+    }
     await openGiveAccess(page, server);
     // Only the first tab is there on opening.
     await expect(top(page).locator('[role="tabpanel"]')).toHaveCount(3);

@@ -92,7 +92,8 @@ async function serve(size: Size, appDir: string, withModules: boolean): Promise<
   const admin = await ApiSession.login(base, ADMIN_EMAIL, ADMIN_PASSWORD);
 
   const emails = Array.from({ length: size.accounts - 1 }, (_, i) => `learner${i}@bench.test`);
-  await inBatches(emails, 8, (e) =>
+  // Four at a time: the server takes only a few password checks at once from one client.
+  await inBatches(emails, 4, (e) =>
     admin.addAccount(e, 'learner-pass', `Learner ${e.slice(7, -11)} Bench`),
   );
   for (const e of emails.slice(0, size.admins - 1)) await admin.makeAdmin(e);
