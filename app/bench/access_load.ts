@@ -31,6 +31,10 @@ import {
   timed,
 } from './support';
 
+// The view models' debug lines (one per request) go to console.log and would bury the figures.
+const say = console.log.bind(console);
+console.log = () => undefined;
+
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
 const WARM_UP = 5;
 
@@ -209,7 +213,7 @@ async function viewModelRounds(big: Served): Promise<void> {
         () => timed(floor),
       );
       const ratio = median(r.measured) / median(r.floor);
-      console.log(
+      say(
         `${name}: view model ${ms(median(r.measured))}, floor ${ms(median(r.floor))}, ratio ${ratio.toFixed(2)} (target ≤ 1.20: ${ratio <= 1.2 ? 'met' : 'NOT met'})`,
       );
     }
@@ -331,7 +335,7 @@ async function browserRounds(big: Served, small: Served): Promise<void> {
         for (const k of ['large', 'small'] as const) times[k].push(await timeInPage(pages[k], act));
       }
       const ratio = median(times.large) / median(times.small);
-      console.log(
+      say(
         `${label}: large ${ms(median(times.large))}, small ${ms(median(times.small))}, ratio ${ratio.toFixed(2)} (target ≤ 3: ${ratio <= 3 ? 'met' : 'NOT met'})`,
       );
       for (const k of ['large', 'small'] as const) {
@@ -368,7 +372,7 @@ async function browserRounds(big: Served, small: Served): Promise<void> {
       2,
     );
     for (const [k, v] of Object.entries(toRows))
-      console.log(`${k}: median of ${v.length} ${ms(median(v))}`);
+      say(`${k}: median of ${v.length} ${ms(median(v))}`);
   } finally {
     await browser.close();
   }
@@ -377,10 +381,10 @@ async function browserRounds(big: Served, small: Served): Promise<void> {
 async function main(): Promise<void> {
   if (!ensureAppBuilt()) throw new Error('the app did not build');
   const appDir = appDist;
-  console.log('Seeding (not measured)…');
+  say('Seeding (not measured)…');
   const [big, small] = await Promise.all([serve(LARGE, appDir, true), serve(SMALL, appDir, false)]);
   try {
-    console.log(
+    say(
       `large: ${LARGE.accounts} accounts (${LARGE.admins} administrators), ${LARGE.folders} folders, ${LARGE.files} files, ${LARGE.quizSets} quiz sets, all activated, ${LARGE.grantedLearners * LARGE.grantsEach} grants over ${LARGE.grantedLearners} learners and one learner with ${LARGE.bigHolder}; ${ROUNDS} rounds`,
     );
     await viewModelRounds(big);

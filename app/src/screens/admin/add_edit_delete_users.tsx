@@ -181,25 +181,45 @@ export function AddEditDeleteUsersPage() {
           <Typography variant={large ? 'h5' : 'h6'} component="h2" sx={{ fontWeight: 700, mb: 1 }}>
             Users
           </Typography>
-          {vm.filteredUsers.length === 0 ? (
-            <Typography>No users found</Typography>
-          ) : (
-            vm.filteredUsers.map((user) => (
-              <UserCard
-                key={user.id ?? user.email ?? ''}
-                user={user}
-                disabled={vm.isSubmitting}
-                large={large}
-                onEdit={onEdit}
-                onDelete={onDelete}
-              />
-            ))
-          )}
+          <UserList
+            users={vm.filteredUsers}
+            disabled={vm.isSubmitting}
+            large={large}
+            onEdit={onEdit}
+            onDelete={onDelete}
+          />
         </Box>
       )}
     </Box>
   );
 }
+
+/** Every listed account; a keystroke in the form leaves the list and its cards alone. */
+const UserList = memo(function UserList({
+  users,
+  disabled,
+  large,
+  onEdit,
+  onDelete,
+}: {
+  users: Users[];
+  disabled: boolean;
+  large: boolean;
+  onEdit: (user: Users) => void;
+  onDelete: (user: Users) => Promise<void>;
+}) {
+  if (users.length === 0) return <Typography>No users found</Typography>;
+  return users.map((user) => (
+    <UserCard
+      key={user.id ?? user.email ?? ''}
+      user={user}
+      disabled={disabled}
+      large={large}
+      onEdit={onEdit}
+      onDelete={onDelete}
+    />
+  ));
+});
 
 /** One account; renders again only when its record, its flags or the screen size change. */
 const UserCard = memo(function UserCard({

@@ -1,4 +1,4 @@
-import { useCallback, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useRef, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,6 +13,9 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ShieldIcon from '@mui/icons-material/Shield';
+import type { QuizData } from '../../model/access/all_quiz_model';
+import type { FilesData } from '../../model/access/fetch_files';
+import { isFreeForAllQuizSet } from '../../model/access/free_for_all';
 import type { JsonMap } from '../../model/json_reader';
 import { getLogger } from '../../platform/log/logger';
 import type { RouteHandle } from '../../platform/nav/NavigatorStore';
@@ -162,34 +165,15 @@ function GrantAccessFilesPageContent({ user, isAdmin }: GrantAccessFilesPageProp
                 prefixIcon={<AccessTimeIcon />}
               />
               <Section title="Files">
-                {vm.files.length === 0 ? (
-                  <EmptyCard text="No files available" />
-                ) : (
-                  vm.files.map((f) => (
-                    <FileChoiceRow
-                      key={f.id}
-                      file={f}
-                      ticked={f.id !== null && vm.selectedFiles.get(f.id) === true}
-                      onTick={onTickFile}
-                    />
-                  ))
-                )}
+                <FileChoices files={vm.files} selected={vm.selectedFiles} onTick={onTickFile} />
               </Section>
               <Divider />
               <Section title="Quiz Sets">
-                {vm.quizSets.length === 0 ? (
-                  <EmptyCard text="No quiz sets available" />
-                ) : (
-                  vm.quizSets.map((q) => (
-                    <QuizSetChoiceRow
-                      key={q.id}
-                      quizSet={q}
-                      free={vm.isFirstQuizSetInFirstFolder(q)}
-                      ticked={q.id !== null && vm.selectedQuizSets.get(q.id) === true}
-                      onTick={onTickQuizSet}
-                    />
-                  ))
-                )}
+                <QuizSetChoices
+                  quizSets={vm.quizSets}
+                  selected={vm.selectedQuizSets}
+                  onTick={onTickQuizSet}
+                />
               </Section>
               <Button
                 variant="contained"
@@ -217,16 +201,7 @@ function GrantAccessFilesPageContent({ user, isAdmin }: GrantAccessFilesPageProp
                   </IconButton>
                 </Tooltip>
               </Box>
-              <Box>
-                {vm.permissions.length === 0 ? (
-                  <Card sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
-                    <InfoOutlinedIcon sx={{ color: Colors.grey }} />
-                    <Typography>No access permissions granted yet</Typography>
-                  </Card>
-                ) : (
-                  vm.permissions.map((g, i) => <GrantRow key={i} grant={g} onRemove={onRemove} />)
-                )}
-              </Box>
+              <GrantList permissions={vm.permissions} onRemove={onRemove} />
             </Box>
           </PullToRefresh>
         )}
@@ -234,6 +209,70 @@ function GrantAccessFilesPageContent({ user, isAdmin }: GrantAccessFilesPageProp
     </Box>
   );
 }
+
+// Each list is its own memoised part: a tick or a keystroke renders only the list whose data changed,
+// not every row of the other two.
+const FileChoices = memo(function FileChoices({
+  files,
+  selected,
+  onTick,
+}: {
+  files: FilesData[];
+  selected: Map<number, boolean>;
+  onTick: (id: number, value: boolean) => void;
+}) {
+  if (files.length === 0) return <EmptyCard text="No files available" />;
+  return files.map((f) => (
+    <FileChoiceRow
+      key={f.id}
+      file={f}
+      ticked={f.id !== null && selected.get(f.id) === true}
+      onTick={onTick}
+    />
+  ));
+});
+
+const QuizSetChoices = memo(function QuizSetChoices({
+  quizSets,
+  selected,
+  onTick,
+}: {
+  quizSets: QuizData[];
+  selected: Map<number, boolean>;
+  onTick: (id: number, value: boolean) => void;
+}) {
+  if (quizSets.length === 0) return <EmptyCard text="No quiz sets available" />;
+  return quizSets.map((q) => (
+    <QuizSetChoiceRow
+      key={q.id}
+      quizSet={q}
+      free={isFreeForAllQuizSet(q, quizSets)}
+      ticked={q.id !== null && selected.get(q.id) === true}
+      onTick={onTick}
+    />
+  ));
+});
+
+const GrantList = memo(function GrantList({
+  permissions,
+  onRemove,
+}: {
+  permissions: JsonMap[];
+  onRemove: (grant: JsonMap) => Promise<void>;
+}) {
+  return (
+    <Box>
+      {permissions.length === 0 ? (
+        <Card sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
+          <InfoOutlinedIcon sx={{ color: Colors.grey }} />
+          <Typography>No access permissions granted yet</Typography>
+        </Card>
+      ) : (
+        permissions.map((g, i) => <GrantRow key={i} grant={g} onRemove={onRemove} />)
+      )}
+    </Box>
+  );
+});
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
