@@ -214,7 +214,6 @@ export class AudioPlayer {
   private element(): HTMLAudioElement {
     if (this.el) return this.el;
     const el = new Audio();
-    el.preload = 'auto';
     el.addEventListener('timeupdate', () => {
       if (this.sourceName) this.positions.emit(el.currentTime * 1000);
     });
@@ -269,6 +268,9 @@ export class AudioPlayer {
     }
     this.settle(new MediaException('aborted', 'Loading was stopped'));
     this.sourceName = 'file' in source ? source.file : source.url;
+    // A file is already in memory: reading ahead of playback only delays its length. A stream
+    // is read ahead, so playing does not wait on the network.
+    el.preload = 'file' in source ? 'metadata' : 'auto';
     if (el.src === url) {
       el.currentTime = 0;
     } else {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCanned, type CannedReply, type CannedServer } from '../../../test/support/backend';
 import { vfs } from '../io/vfs';
-import { downloadToFile } from './download';
+import { PART_BYTES, downloadToFile } from './download';
 
 const MEDIUM = new Uint8Array(Array.from({ length: 5000 }, (_, i) => i % 251));
 
@@ -57,6 +57,33 @@ describe('downloadToFile', () => {
     else expect(await errorText(run)).toBe(`${outcome}, uri=${url('/x.mp3')}`);
     expect(await vfs.readText(PATH)).toBe('older');
   });
+
+  it.each([false, true])(
+    'a counted body over several parts arrives whole and in order; broken after a part, nothing (bytes: %s)',
+    async (bytes) => {
+      // A period that no part or chunk size divides, so a lost, doubled or swapped piece shows.
+      const big = new Uint8Array(Math.floor(2.5 * PART_BYTES) + 7).map((_, i) => i % 251);
+      routes.set('/big.wav', () => ({ body: big, headers: { 'content-type': 'audio/wav' } }));
+      let last: [number, number | null] = [0, null];
+      const counted = {
+        bytes,
+        idleTimeoutMs: 60_000,
+        onProgress: (r: number, t: number | null) => (last = [r, t]),
+      };
+      expect(await downloadToFile(url('/big.wav'), PATH, counted)).toBe(200);
+      const written = await vfs.readBlob(PATH);
+      expect(written.type).toBe('audio/wav');
+      expect(Buffer.from(await written.arrayBuffer()).equals(big)).toBe(true);
+      expect(last).toEqual([big.length, big.length]);
+
+      await vfs.write(PATH, 'older');
+      routes.set('/cut.wav', () => ({ body: big, cutAfter: Math.floor(1.5 * PART_BYTES) }));
+      expect(await errorText(downloadToFile(url('/cut.wav'), PATH, counted))).toBe(
+        'ClientException: Failed to fetch, uri=' + url('/cut.wav'),
+      );
+      expect(await vfs.readText(PATH)).toBe('older');
+    },
+  );
 
   it('the whole-exchange limit covers a body that is still arriving', async () => {
     routes.set('/slow.mp3', () => ({ body: MEDIUM, stallAfter: 100 }));

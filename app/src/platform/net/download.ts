@@ -26,9 +26,9 @@ const chains = new Map<string, Promise<unknown>>();
  * only once the whole body has arrived, in one step: a body that breaks off, a time limit or an
  * abort leave the path as it was. Any other status writes nothing. Failures map as `request`'s.
  *
- * The body is taken as a Blob, never as bytes held by script, so the browser can keep a large
- * medium outside the page's memory (unless `bytes` asks otherwise). Downloads to the same path run
- * one after the other.
+ * The body is taken as a Blob, never whole as bytes held by script (a counted body passes through
+ * in parts of about 1 MB), so the browser can keep a large medium outside the page's memory
+ * (unless `bytes` asks otherwise). Downloads to the same path run one after the other.
  */
 export function downloadToFile(
   url: string,
@@ -84,29 +84,76 @@ async function download(url: string, path: string, options: DownloadOptions): Pr
         await res.body?.cancel().catch(() => undefined);
         return res.status;
       }
-      let body: Response = res;
+      const type = contentTypeOf(res) ?? mimeForPath(path);
+      let content: Blob | Uint8Array;
       if ((onProgress || idleTimeoutMs !== undefined) && res.body) {
         const total = declaredLength(res);
         let received = 0;
-        const counting = res.body.pipeThrough(
-          new TransformStream<Uint8Array, Uint8Array>({
-            transform(chunk, out) {
-              received += chunk.byteLength;
-              armIdle();
-              onProgress?.(received, total);
-              out.enqueue(chunk);
-            },
-          }),
-        );
-        body = new Response(counting);
+        content = await readCounted(res.body, options.bytes ? null : type, (chunk) => {
+          received += chunk.byteLength;
+          armIdle();
+          onProgress?.(received, total);
+        });
+      } else {
+        content = options.bytes ? new Uint8Array(await res.arrayBuffer()) : await res.blob();
       }
-      const content = options.bytes ? new Uint8Array(await body.arrayBuffer()) : await body.blob();
       if (abort.signal.aborted) throw abort.signal.reason;
-      await vfs.write(path, content, { type: contentTypeOf(res) ?? mimeForPath(path) });
+      await vfs.write(path, content, { type });
       return 200;
     });
   } finally {
     clearTimeout(idle);
     outer?.removeEventListener('abort', forward);
   }
+}
+
+/** The most bytes of a counted body that script holds before handing them on to a Blob. */
+export const PART_BYTES = 1 << 20;
+
+/**
+ * Reads a body chunk by chunk, each first shown to `onChunk`. Into a Blob of this `type` (`null`:
+ * into bytes), the chunks move out of script in parts of about `PART_BYTES` as they arrive; bytes
+ * are joined once at the end. Reading the stream directly and joining Blobs is much cheaper than
+ * piping it through a TransformStream into a Response. A failed read (a broken body, an abort)
+ * rejects; a failing `onChunk` cancels the body.
+ */
+async function readCounted(
+  body: ReadableStream<Uint8Array<ArrayBuffer>>,
+  type: string | null,
+  onChunk: (chunk: Uint8Array) => void,
+): Promise<Blob | Uint8Array> {
+  const reader = body.getReader();
+  const parts: Blob[] = [];
+  let pending: Uint8Array<ArrayBuffer>[] = [];
+  let held = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      onChunk(value);
+      pending.push(value);
+      held += value.byteLength;
+      if (type !== null && held >= PART_BYTES) {
+        parts.push(new Blob(pending));
+        pending = [];
+        held = 0;
+      }
+    }
+  } catch (e) {
+    void reader.cancel(e).catch(() => undefined);
+    throw e;
+  }
+  if (type === null) return joined(pending, held);
+  if (held > 0) parts.push(new Blob(pending));
+  return new Blob(parts, { type });
+}
+
+function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
 }
