@@ -45,14 +45,16 @@ describe('kept sessions', () => {
     await s.close();
   });
 
-  beforeEach(async () => {
+  // A new learner with a budget of 5 for the file.
+  const grantAnew = async () => {
     learner = await newLearner(s.app);
     s.app.ctx.db
       .prepare(
         "INSERT INTO grants (user_id, item_type, item_id, access_times) VALUES (?, 'file', ?, 5)",
       )
       .run(learner.id, fileId);
-  });
+  };
+  beforeEach(grantAnew);
 
   const access = (url: string, identifier = learner.email) =>
     call(s.app, learner.cookie, {
@@ -77,14 +79,6 @@ describe('kept sessions', () => {
     db.prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, l.id);
   const deleteAccount: Change = (db, l) => db.prepare('DELETE FROM users WHERE id = ?').run(l.id);
 
-  const grantAnew = async () => {
-    learner = await newLearner(s.app);
-    s.app.ctx.db
-      .prepare(
-        "INSERT INTO grants (user_id, item_type, item_id, access_times) VALUES (?, 'file', ?, 5)",
-      )
-      .run(learner.id, fileId);
-  };
   // Each route on its own: one route's full lookup would renew the kept session for the other.
   const routes = [
     ['check_access.php', check],
