@@ -109,7 +109,9 @@ export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): voi
         if (body.is_activated !== undefined && body.is_activated !== true) {
           return successFailure(reply, 'batch_activate only activates');
         }
-        const items = itemList(body.items);
+        // An empty list asks for nothing that does not already hold ("Activate All" with nothing
+        // to activate), so it succeeds without a change.
+        const items = itemList(body.items, { allowEmpty: true });
         if (typeof items === 'string') return successFailure(reply, items);
         const missing = firstMissingItem(db, items);
         if (missing) return successFailure(reply, notFound(missing));
@@ -123,7 +125,7 @@ export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): voi
         return successReply(reply, { message: 'Activation removed' });
       }
       case 'batch_delete': {
-        const items = itemList(body.items);
+        const items = itemList(body.items, { allowEmpty: true });
         if (typeof items === 'string') return successFailure(reply, items);
         deactivate(db, items);
         return successReply(reply, { message: 'Activations removed' });
@@ -208,9 +210,10 @@ function itemOf(value: Record<string, unknown>): ItemRef | string {
   return { item_type: type, item_id: id };
 }
 
-/** A non-empty list of distinct items, or the refusal text. */
-function itemList(value: unknown): ItemRef[] | string {
-  if (!Array.isArray(value) || value.length === 0) return 'items must be a non-empty list';
+/** A list of distinct items (non-empty unless `allowEmpty`), or the refusal text. */
+function itemList(value: unknown, options: { allowEmpty?: boolean } = {}): ItemRef[] | string {
+  if (!Array.isArray(value)) return 'items must be a non-empty list';
+  if (value.length === 0 && !options.allowEmpty) return 'items must be a non-empty list';
   if (value.length > MAX_ITEMS) return 'Too many items';
   const seen = new Map<string, ItemRef>();
   for (const entry of value) {
