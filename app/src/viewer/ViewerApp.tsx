@@ -111,7 +111,11 @@ export function ViewerApp({ target }: { target: ViewerTarget }) {
         <PdfView
           source={{ url: phase.url }}
           zoom={ZOOMS[zoomStep]}
-          onReady={() => setReady(true)}
+          onReady={() => {
+            // At once: the app's frame waits on this, not on React's next render.
+            document.documentElement.removeAttribute('aria-busy');
+            setReady(true);
+          }}
           onLoad={setCount}
           onPageChange={setPage}
           onProgress={(loaded, total) => setProgress(total ? Math.min(1, loaded / total) : null)}
