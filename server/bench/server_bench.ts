@@ -4,7 +4,9 @@
  *
  * Yardsticks: a bare Fastify route (no hooks, no logger) in a process of its own, and a route inside
  * our API behind its hooks and logger. The service logs as in production (info level, to /dev/null).
- * Each server runs in a child process, so the load generator never shares its event loop.
+ * Each server runs in a child process, so the load generator never shares its event loop. The large
+ * file is also read in reader processes, one read in each: read eight at a time on the bench's own
+ * event loop, the replies' parsing filled that loop while the service still had time to spare.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,13 +16,16 @@ import autocannon from 'autocannon';
 import { FILE_MB, serve, serveBare, serveBareFile, type Ready } from './bench_servers.js';
 import { redactionCost, signInBurst } from './bench_extras.js';
 
+/** The allocator settings `npm start` gives the service (scripts/start.mjs). */
+const START_TUNABLES = 'glibc.malloc.mmap_threshold=4194304:glibc.malloc.trim_threshold=67108864';
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 if (process.env.KESTO_BENCH_ROLE === 'server') await serve();
 else if (process.env.KESTO_BENCH_ROLE === 'bare') await serveBare();
-else if (process.env.KESTO_BENCH_ROLE === 'bare-file') await serveBareFile(process.env.KESTO_BENCH_FILE!);
+else if (process.env.KESTO_BENCH_ROLE === 'bare-file')
+  await serveBareFile(process.env.KESTO_BENCH_FILE!);
 else if (process.env.KESTO_BENCH_ROLE === 'reader') reader();
 else await drive();
 
@@ -38,7 +43,13 @@ interface Row {
 function child(role: string, env: Record<string, string> = {}) {
   const proc: ChildProcess = fork(fileURLToPath(import.meta.url), {
     // As `npm start` runs the service (scripts/start.mjs).
-    env: { UV_THREADPOOL_SIZE: '8', ...process.env, ...env, KESTO_BENCH_ROLE: role },
+    env: {
+      UV_THREADPOOL_SIZE: '8',
+      GLIBC_TUNABLES: START_TUNABLES,
+      ...process.env,
+      ...env,
+      KESTO_BENCH_ROLE: role,
+    },
     execArgv: ['--import', 'tsx'],
   });
   const ask = <T>(msg?: unknown) =>
@@ -193,9 +204,15 @@ async function drive(): Promise<void> {
   // thread pool and do not hit that limit. A third server, Node's own HTTP server sending the same
   // file in the same chunks, shows what one event loop can send at all.
   const fileUrl = base + ready.fileUrlPath;
+  // Node's own server twice: as `npm start` runs the service, and with glibc's allocator defaults.
   const bareFile = child('bare-file', { KESTO_BENCH_FILE: ready.fileAbs });
-  const { port: bareFilePort } = await bareFile.ask<{ port: number }>();
+  const plainFile = child('bare-file', { KESTO_BENCH_FILE: ready.fileAbs, GLIBC_TUNABLES: '' });
+  const [{ port: bareFilePort }, { port: plainFilePort }] = await Promise.all([
+    bareFile.ask<{ port: number }>(),
+    plainFile.ask<{ port: number }>(),
+  ]);
   const bareFileUrl = `http://127.0.0.1:${bareFilePort}/`;
+  const plainFileUrl = `http://127.0.0.1:${plainFilePort}/`;
   const readers = Array.from({ length: 8 }, () => child('reader'));
   await Promise.all(readers.map((r) => r.ask()));
   const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
@@ -208,11 +225,10 @@ async function drive(): Promise<void> {
     const b = await service.ask<Elu>('elu');
     return [r, (b.active - a.active) / (b.active + b.idle - a.active - a.idle)];
   };
-  const ownCpu = async (work: () => Promise<number>): Promise<[number, number]> => {
-    const [c, t] = [process.cpuUsage(), process.hrtime.bigint()];
+  const ownLoopBusy = async (work: () => Promise<number>): Promise<[number, number]> => {
+    const a = performance.eventLoopUtilization();
     const r = await work();
-    const used = process.cpuUsage(c);
-    return [r, (used.user + used.system) / 1e3 / (Number(process.hrtime.bigint() - t) / 1e6)];
+    return [r, performance.eventLoopUtilization(a).utilization];
   };
   const files: Record<string, number[]> = {};
   const add = (key: string, v: number) => (files[key] ??= []).push(v);
@@ -224,14 +240,15 @@ async function drive(): Promise<void> {
       add(`http${n}`, h);
       add(`busy${n}`, busy);
       add(`bare${n}`, await rate(spread(readers, { url: bareFileUrl }), n, rounds));
+      add(`plain${n}`, await rate(spread(readers, { url: plainFileUrl }), n, rounds));
       add(`hereDisk${n}`, await rate(fromDisk, n, rounds));
-      const [hh, cpu] = await ownCpu(() => rate(overHttp, n, rounds));
+      const [hh, busyHere] = await ownLoopBusy(() => rate(overHttp, n, rounds));
       add(`hereHttp${n}`, hh);
-      add(`hereCpu${n}`, cpu);
+      add(`hereBusy${n}`, busyHere);
     }
   }
   agent.destroy();
-  for (const r of [...readers, bareFile]) r.proc.send('stop');
+  for (const r of [...readers, bareFile, plainFile]) r.proc.send('stop');
   const burst = await signInBurst(base, ready, ROUNDS);
   service.proc.send('stop');
   const logLine = await redactionCost();
@@ -276,7 +293,10 @@ async function drive(): Promise<void> {
     `  service's event loop busy over HTTP (reader processes): one at a time ${pct(f('busy1'))}, eight at a time ${pct(f('busy8'))}`,
   );
   console.log(
-    `  this process's CPU while it reads over HTTP itself: one at a time ${pct(f('hereCpu1'))}, eight at a time ${pct(f('hereCpu8'))}`,
+    `  this process's event loop busy while it reads over HTTP itself: one at a time ${pct(f('hereBusy1'))}, eight at a time ${pct(f('hereBusy8'))}`,
+  );
+  console.log(
+    `  Node's own server with glibc's allocator defaults: one at a time ${f('plain1').toFixed(0)}, eight at a time ${f('plain8').toFixed(0)} MB/s`,
   );
   console.log(
     `\nDuring a burst of 200 wrong sign-ins at once (worst of ${ROUNDS}; quiet service: 200 kB file ${burst.quietFileMs.toFixed(0)} ms, sign-in ${burst.quietSignInMs.toFixed(0)} ms)`,
