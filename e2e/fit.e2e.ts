@@ -166,6 +166,22 @@ async function learnerFolder(page: Page, server: TestServer) {
   await openFolder(page, (await seeded(server)).folderName);
 }
 
+async function userAccounts(page: Page, server: TestServer): Promise<Seed> {
+  const s = await seeded(server);
+  await dashboard(page, server);
+  await tap(page, 'Add/Edit/Delete Users');
+  await expect(top(page).getByRole('heading', { name: 'Add New User' })).toBeVisible();
+  return s;
+}
+
+async function grantAccess(page: Page, server: TestServer): Promise<Seed> {
+  const s = await seeded(server);
+  await dashboard(page, server);
+  await tap(page, 'Give Access');
+  await expect(top(page).getByText('Users and Admins')).toBeVisible();
+  return s;
+}
+
 /** The administrators' folders screen, from the dashboard. */
 async function adminFolders(page: Page, server: TestServer) {
   await dashboard(page, server);
@@ -450,10 +466,7 @@ const SCREENS: {
   ...(
     [
       ['Folders', 'Manage Folders'],
-      ['Add/Edit/Delete Admins', 'Manage Users'],
-      ['Add/Edit/Delete Users', 'Manage Users'],
       ['Important Information', 'Manage Notices'],
-      ['Give Access', 'Grant Access'],
       ['Free Quiz & Files', 'Free Quiz & Files'],
     ] as const
   ).map(([tileLabel, title]) => ({
@@ -464,6 +477,63 @@ const SCREENS: {
       await titlePage(page, title);
     },
   })),
+  {
+    name: 'user accounts',
+    reach: async (page, server) => {
+      const s = await userAccounts(page, server);
+      await expect(
+        top(page).getByTestId('user-card').filter({ hasText: s.learner.email }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'user accounts, edit dialog',
+    reach: async (page, server) => {
+      const s = await userAccounts(page, server);
+      await top(page)
+        .getByTestId('user-card')
+        .filter({ hasText: s.learner.email })
+        .getByRole('button', { name: 'Edit' })
+        .click();
+      await expect(top(page).getByRole('heading', { name: 'Edit User' })).toBeVisible();
+    },
+  },
+  {
+    name: 'administrator rights',
+    reach: async (page, server) => {
+      const s = await seeded(server);
+      await dashboard(page, server);
+      await tap(page, 'Add/Edit/Delete Admins');
+      await expect(top(page).getByText(s.learner.email)).toBeVisible();
+      await expect(top(page).getByRole('heading', { name: 'Admins:' })).toBeVisible();
+    },
+  },
+  ...(['Users & Admins', 'Files & Quiz Sets', 'Activated & Granted'] as const).map((tab) => ({
+    name: `grant access, ${tab}`,
+    reach: async (page: Page, server: TestServer) => {
+      await grantAccess(page, server);
+      await top(page).getByRole('tab', { name: tab }).click();
+      await expect(top(page).getByRole('tab', { name: tab })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+    },
+  })),
+  {
+    name: 'per-user grants',
+    reach: async (page, server) => {
+      const s = await grantAccess(page, server);
+      await top(page)
+        .getByTestId('person-row')
+        .filter({ hasText: s.learner.email })
+        .getByRole('button', { name: 'Grant Access' })
+        .click();
+      await top(page).getByRole('button', { name: 'OK' }).click();
+      await expect(
+        top(page).getByRole('heading', { name: 'Current Access Permissions' }),
+      ).toBeVisible();
+    },
+  },
   {
     name: 'folder dialog',
     reach: async (page, server) => {

@@ -283,12 +283,17 @@ export class ApiSession {
     password = 'learner-pass',
     fullName = 'Test Learner',
   ): Promise<ApiSession> {
+    await this.addAccount(email, password, fullName);
+    return ApiSession.login(this.base, email, password);
+  }
+
+  /** Adds a learner account as the administrator, without signing it in. */
+  async addAccount(email: string, password = 'learner-pass', fullName = 'Test Learner') {
     const body = await this.call('register.php', {
       method: 'POST',
       body: learnerForm(email, password, fullName),
     });
     if (body.success !== true) throw new Error(`add learner: ${JSON.stringify(body)}`);
-    return ApiSession.login(this.base, email, password);
   }
 
   /**
@@ -345,9 +350,55 @@ export class ApiSession {
     return (await this.callList('folders.php')) as { id: string; name: string }[];
   }
 
+  /** Every account as the administrators' list gives it. */
+  async users(): Promise<{ id: number; full_name: string; email: string; image: string }[]> {
+    const body = await this.call('register.php');
+    if (body.success !== true) throw new Error(`users: ${JSON.stringify(body)}`);
+    return body.users as { id: number; full_name: string; email: string; image: string }[];
+  }
+
+  /** Gives the account with this e-mail administrator rights. */
+  async makeAdmin(email: string): Promise<void> {
+    await this.adminRight(email, 'grant');
+  }
+
+  /** Takes the administrator rights of the account with this e-mail away. */
+  async removeAdmin(email: string): Promise<void> {
+    await this.adminRight(email, 'remove');
+  }
+
+  private async adminRight(email: string, action: 'grant' | 'remove'): Promise<void> {
+    const user = (await this.users()).find((u) => u.email.toLowerCase() === email.toLowerCase());
+    if (!user) throw new Error(`no account ${email}`);
+    const body = await this.call('give_admin_access.php', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ user_id: String(user.id), action }).toString(),
+    });
+    if (body.success !== true) throw new Error(`${action} admin: ${JSON.stringify(body)}`);
+  }
+
+  /** The grants of the account with this e-mail, as the per-user page lists them. */
+  async permissions(email: string): Promise<Json[]> {
+    const query = new URLSearchParams({ action: 'get_access_permissions', identifier: email });
+    const body = await this.expectStatus(`grant_file_access.php?${query.toString()}`, {});
+    return body.data as Json[];
+  }
+
+  /** This session's account's access to one item, as the folder screen asks for it. */
+  async check(item: SeedItem): Promise<Json> {
+    return this.call('check_access.php', this.itemForm(item));
+  }
+
   /** Counts one opening for this session's account, as the folder screen would. */
   async count(item: SeedItem): Promise<boolean> {
-    const body = await this.call('increment_access.php', {
+    const body = await this.call('increment_access.php', this.itemForm(item));
+    return body.success === true;
+  }
+
+  /** The learner-side form naming one item for this session's account. */
+  private itemForm(item: SeedItem): RequestInit {
+    return {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({
@@ -356,8 +407,7 @@ export class ApiSession {
         item_id: String(item.item_id),
         item_type: item.item_type,
       }).toString(),
-    });
-    return body.success === true;
+    };
   }
 }
 

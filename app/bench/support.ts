@@ -29,11 +29,14 @@ export interface BenchRig {
 }
 
 /**
- * The real server on a free port with a fresh data folder (`configure` runs before it listens),
- * and a Vite server that loads the app's modules.
+ * The real server on a free port with a fresh data folder (`configure` runs before it listens;
+ * with `appDir` it serves that build of the app), and a Vite server that loads the app's modules.
  */
-export async function startRig(configure?: (app: FastifyInstance) => void): Promise<BenchRig> {
-  const backend = await startBackend(configure);
+export async function startRig(
+  configure?: (app: FastifyInstance) => void,
+  options: { appDir?: string } = {},
+): Promise<BenchRig> {
+  const backend = await startBackend(configure, options);
   const vite = await createServer({
     root: path.resolve(import.meta.dirname, '..'),
     configFile: path.resolve(import.meta.dirname, '../vite.config.ts'),

@@ -11,6 +11,7 @@ import { resolveInside, serveFile } from './http/static_files.js';
 import { registerApiRoutes } from './routes/index.js';
 import { uploadTempDir } from './http/multipart.js';
 import { bootstrapAdministrator } from './auth/bootstrap.js';
+import { registerSessionState } from './auth/sessions.js';
 import { loggerSettings } from './auth/log_redaction.js';
 import { AccessLog, lazyChildLogger } from './http/access_log.js';
 import { familyFailure, familyOfPath } from './http/replies.js';
@@ -63,6 +64,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   });
   const ctx: AppContext = { db, options, uploadsDir };
   app.decorate('ctx', ctx);
+  registerSessionState(app);
   // Before any route, so that every early answer (refusals in hooks included) waits for the body.
   registerRefusedBodyDrain(app, options.drainLimit ?? DEFAULT_DRAIN_LIMIT);
   await bootstrapAdministrator(ctx, app.log);

@@ -449,6 +449,19 @@ describe('grant_file_access.php', () => {
       },
     ]);
 
+    // An empty batch asks for nothing that does not already hold: success, no change.
+    const before = (await active()).data;
+    for (const empty of [
+      { action: 'batch_activate', items: [], is_activated: true },
+      { action: 'batch_delete', items: [] },
+    ]) {
+      expect((await adm.json(empty)).json()).toEqual({
+        success: true,
+        message: expect.any(String),
+      });
+      expect((await active()).data).toEqual(before);
+    }
+
     for (const bad of [
       { action: 'update_activation', item_type: 'file', item_id: files[0], is_activated: 'true' },
       { action: 'update_activation', item_type: 'file', item_id: 99999, is_activated: true },

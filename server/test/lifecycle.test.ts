@@ -243,6 +243,28 @@ describe('first administrator and logs', () => {
     }
   }, 150_000);
 
+  // The service keeps looked-up sessions; a right given by the command in its own process must
+  // still count from the account's very next request.
+  it('gives the right from another process to a signed-in account, seen at its next request', async () => {
+    const s = await startServer();
+    try {
+      const learner = await newLearner(s.app);
+      const admins = () =>
+        call(s.app, learner.cookie, { method: 'GET', url: '/api/get_admins.php' });
+      expect([(await admins()).statusCode, (await admins()).statusCode]).toEqual([403, 403]);
+      const run = await runCommand(
+        ['--import', 'tsx', 'src/cli/create_admin.ts', learner.email],
+        { ...process.env, DATA_DIR: s.dataDir },
+        '\n',
+        120_000,
+      );
+      expect(run.status, run.stderr).toBe(0);
+      expect((await admins()).statusCode).toBe(200);
+    } finally {
+      await s.close();
+    }
+  }, 150_000);
+
   it('keeps passwords, cookies and identifiers out of the logs', async () => {
     const logs = captureLogs();
     // The access log (every request) is at debug level.

@@ -23,17 +23,17 @@ function vm<T>(type: new () => T): AppViewModel {
  */
 export const appViewModels: readonly AppViewModel[] = [
   vm(AuthViewModel), //                  1 view_model/auth_view_model
-  // vm(UserManagementViewModel),     //  2 view_model/user_management_view_model
+  // on demand: UserManagementViewModel //  2 view_model/user_management_view_model
   // on demand: NoticeManagementViewModel //  3 view_model/notice_view_model
   // on demand: FreeAccessViewModel     //  4 view_model/free_files_view_model
   vm(FolderViewModel), //                5 view_model/folders/folder_view_model
-  // vm(GiveAccessViewModel),         //  6 view_model/access_view_model
+  // on demand: GiveAccessViewModel    //  6 view_model/access_view_model
   vm(UserFolderViewModel), //            7 view_model/user_view_model/user_folder_view_model
   vm(UserViewModel), //                  8 view_model/user_view_model
   // on demand: FilesViewModel          //  9 view_model/folders/files_view_model
   // on demand: QuizSetsViewModel       // 10 view_model/folders/quiz_view_model
-  // vm(AdminManagementViewModel),    // 11 view_model/admin_management_view_model
-  // vm(GrantAccessFilesViewModel),   // 12 view_model/grant_view_model
+  // on demand: AdminManagementViewModel // 11 view_model/admin_management_view_model
+  // on demand: GrantAccessFilesViewModel // 12 view_model/grant_view_model
   // on demand: QuizSetDetailViewModel // 13 view_model/quiz_detail_view_model
 ];
 

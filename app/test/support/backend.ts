@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { afterAll, beforeAll, vi } from 'vitest';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,14 +21,16 @@ export interface RealBackend {
 
 /**
  * The real server in-process on a free port with a fresh data folder. `configure` runs before it
- * listens (tests add hooks there).
+ * listens (tests add hooks there); with `appDir` it also serves that build of the app.
  */
 export async function startBackend(
   configure?: (app: FastifyInstance) => void,
+  options: { appDir?: string } = {},
 ): Promise<RealBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kesto-app-test-'));
   const app = await buildApp({
     dataDir,
+    appDir: options.appDir,
     logger: false,
     adminEmail: ADMIN_EMAIL,
     adminPassword: ADMIN_PASSWORD,
@@ -201,4 +204,21 @@ export function browserLikeFetch(cookieOf: () => string): {
     }
   };
   return { fetch: wrapped as typeof fetch, log };
+}
+
+/**
+ * For one test file: the global `fetch` plays the browser (`browserLikeFetch`) for every test, and
+ * is put back after them. The page's session cookie is `browser.cookie` (none at first).
+ */
+export function stubBrowserFetch(): { cookie: string; log: LoggedRequest[] } {
+  const state = { cookie: '', log: [] as LoggedRequest[] };
+  const browser = browserLikeFetch(() => state.cookie);
+  state.log = browser.log;
+  beforeAll(() => {
+    vi.stubGlobal('fetch', browser.fetch);
+  });
+  afterAll(() => {
+    vi.unstubAllGlobals();
+  });
+  return state;
 }

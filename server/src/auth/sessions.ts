@@ -1,15 +1,19 @@
 import crypto from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   deleteExpiredSessions,
   deleteSession,
   deleteSessionsOfUser,
   extendSession,
-  findSession,
   insertSession,
   trimSessionsOfUser,
+  type SessionRow,
 } from '../repositories/sessions_repository.js';
 import type { SessionUser } from './guard.js';
+import { perService } from '../context.js';
+import { SessionCache } from './session_cache.js';
+
+const sessionCacheOf = perService((ctx) => new SessionCache(ctx.db));
 
 export const SESSION_COOKIE = 'sid';
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -24,10 +28,22 @@ interface Resolved {
   expiresAt: number;
 }
 
-const resolved = new WeakMap<FastifyRequest, Resolved>();
+/**
+ * The request's looked-up session, kept on the request itself (a property every request has, see
+ * `registerSessionState`): a WeakMap keyed by requests costs the garbage collector on every request.
+ */
+const SESSION_STATE = Symbol('kesto.session');
+
+type WithSession = FastifyRequest & { [SESSION_STATE]?: Resolved | null };
+
+/** Gives every request its (empty) session slot, so that filling it changes no object shape. */
+export function registerSessionState(app: FastifyInstance): void {
+  app.decorateRequest(SESSION_STATE, null);
+}
 
 function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  // The one-shot form: a Hash object per request costs several times more.
+  return crypto.hash('sha256', token, 'hex');
 }
 
 /** The session token the request came with, if any. */
@@ -36,31 +52,62 @@ function sessionToken(req: FastifyRequest): string | undefined {
   return header ? req.server.parseCookie(header)[SESSION_COOKIE] : undefined;
 }
 
+/** The hash of the request's session token, or null when it has none of our shape. */
+function sessionTokenHash(req: FastifyRequest): string | null {
+  const token = sessionToken(req);
+  // Tokens are 43 base64url characters; anything else cannot be one of ours.
+  return token && /^[A-Za-z0-9_-]{43}$/.test(token) ? hashToken(token) : null;
+}
+
+function resolvedOf(tokenHash: string, row: SessionRow): Resolved & { user: SessionUser } {
+  return {
+    tokenHash,
+    expiresAt: row.expires_at,
+    user: {
+      id: row.user_id,
+      email: row.email,
+      fullName: row.full_name,
+      isAdmin: row.is_admin === 1,
+    },
+  };
+}
+
 /** Looks the request's session up once per request; later calls reuse the answer. */
 export function resolveSession(req: FastifyRequest): Resolved | null {
-  const cached = resolved.get(req);
+  const cached = (req as WithSession)[SESSION_STATE];
   if (cached) return cached;
-  const token = sessionToken(req);
-  let result: Resolved = { tokenHash: null, user: null, expiresAt: 0 };
-  // Tokens are 43 base64url characters; anything else cannot be one of ours.
-  if (token && /^[A-Za-z0-9_-]{43}$/.test(token)) {
-    const tokenHash = hashToken(token);
-    const row = findSession(req.server.ctx.db, tokenHash, Date.now());
-    if (row) {
-      result = {
-        tokenHash,
-        expiresAt: row.expires_at,
-        user: {
-          id: row.user_id,
-          email: row.email,
-          fullName: row.full_name,
-          isAdmin: row.is_admin === 1,
-        },
-      };
-    }
-  }
-  resolved.set(req, result);
+  const tokenHash = sessionTokenHash(req);
+  const row = tokenHash ? sessionCacheOf(req.server.ctx).find(tokenHash, Date.now()) : undefined;
+  const result =
+    tokenHash && row ? resolvedOf(tokenHash, row) : { tokenHash: null, user: null, expiresAt: 0 };
+  (req as WithSession)[SESSION_STATE] = result;
   return result;
+}
+
+/**
+ * A session that the cache kept for the request's cookie, and the `auth_version` value it was kept
+ * at. Not yet confirmed: it may have changed since. A caller whose one statement reads
+ * `AUTH_VERSION_SQL` and finds `version` knows the session held in that statement's snapshot, and
+ * then makes it the request's session with `adoptKeptSession`.
+ */
+export interface KeptSession {
+  user: SessionUser;
+  version: number;
+  resolved: Resolved;
+}
+
+export function keptSession(req: FastifyRequest): KeptSession | null {
+  if ((req as WithSession)[SESSION_STATE]) return null;
+  const tokenHash = sessionTokenHash(req);
+  const kept = tokenHash ? sessionCacheOf(req.server.ctx).peek(tokenHash, Date.now()) : undefined;
+  if (!tokenHash || !kept) return null;
+  const resolved = resolvedOf(tokenHash, kept.row);
+  return { user: resolved.user, version: kept.version, resolved };
+}
+
+/** Makes a kept session, confirmed by the caller's statement, the request's session. */
+export function adoptKeptSession(req: FastifyRequest, kept: KeptSession): void {
+  (req as WithSession)[SESSION_STATE] = kept.resolved;
 }
 
 function isHttps(req: FastifyRequest): boolean {
@@ -90,7 +137,7 @@ export function startSession(req: FastifyRequest, reply: FastifyReply, userId: n
   insertSession(db, hashToken(token), userId, now, now + SESSION_LIFETIME_MS);
   trimSessionsOfUser(db, userId, MAX_SESSIONS_PER_ACCOUNT);
   reply.header('set-cookie', cookieHeader(req, token, SESSION_LIFETIME_MS / 1000));
-  resolved.delete(req);
+  (req as WithSession)[SESSION_STATE] = null;
 }
 
 /** Ends the request's session, if any, and tells the browser to drop the cookie. */
@@ -98,7 +145,7 @@ export function endSession(req: FastifyRequest, reply: FastifyReply): void {
   const current = resolveSession(req);
   if (current?.tokenHash) deleteSession(req.server.ctx.db, current.tokenHash);
   reply.header('set-cookie', cookieHeader(req, '', 0));
-  resolved.set(req, { tokenHash: null, user: null, expiresAt: 0 });
+  (req as WithSession)[SESSION_STATE] = { tokenHash: null, user: null, expiresAt: 0 };
 }
 
 /**
@@ -115,7 +162,7 @@ export function endSessionsOfUser(req: FastifyRequest, userId: number): void {
  * stored file) costs no lookup and slides nothing.
  */
 export function slideSession(req: FastifyRequest, reply: FastifyReply): void {
-  const current = resolved.get(req);
+  const current = (req as WithSession)[SESSION_STATE];
   if (!current?.tokenHash || !current.user) return;
   const now = Date.now();
   if (current.expiresAt - now > SESSION_LIFETIME_MS - REFRESH_AFTER_MS) return;

@@ -1,5 +1,6 @@
 import type { Db } from '../db.js';
 import { stmt } from './statements.js';
+import { AUTH_VERSION_SQL } from './sessions_repository.js';
 
 export type ItemType = 'file' | 'quiz_set';
 
@@ -40,13 +41,23 @@ const OPEN_TO_ALL = `(
       WHERE q.id = @i AND q.folder_id = 1))
     OR EXISTS (SELECT 1 FROM free_items WHERE item_type = @t AND item_id = @i))`;
 
+const IS_OPEN_TO_ALL = `SELECT ${OPEN_TO_ALL} AS open`;
+
 /** True for the free-for-all quiz set and for items marked free for signed-in learners. */
 export function isOpenToAll(db: Db, itemType: ItemType, itemId: number): boolean {
-  const row = stmt(db, `SELECT ${OPEN_TO_ALL} AS open`).get({ t: itemType, i: itemId }) as {
+  const row = stmt(db, IS_OPEN_TO_ALL).get({ t: itemType, i: itemId }) as {
     open: number;
   };
   return row.open === 1;
 }
+
+// Statements of the learner's routes are built once: `stmt` finds them by their text, and a text
+// put together on every call costs a fresh hash of several hundred characters.
+const READ_ACCESS = `SELECT ${OPEN_TO_ALL},
+       EXISTS (SELECT 1 FROM activations WHERE item_type = @t AND item_id = @i),
+       g.access_times, g.times_accessed, ${AUTH_VERSION_SQL}
+     FROM (SELECT 1) LEFT JOIN grants g
+       ON g.user_id = @u AND g.item_type = @t AND g.item_id = @i`;
 
 /**
  * What one learner may do with one item right now. Free items are open; otherwise the learner needs
@@ -58,31 +69,41 @@ export function checkAccess(
   itemType: ItemType,
   itemId: number,
 ): AccessState {
-  const row = stmt(
-    db,
-    `SELECT ${OPEN_TO_ALL} AS open,
-       EXISTS (SELECT 1 FROM activations WHERE item_type = @t AND item_id = @i) AS active,
-       g.access_times, g.times_accessed
-     FROM (SELECT 1) LEFT JOIN grants g
-       ON g.user_id = @u AND g.item_type = @t AND g.item_id = @i`,
-  ).get({ u: userId, t: itemType, i: itemId }) as {
-    open: number;
-    active: number;
-    access_times: number | null;
-    times_accessed: number | null;
-  };
-  if (row.open === 1) return { ...OPEN };
-  const hasPermission = row.access_times !== null;
-  const isActive = row.active === 1 ? 1 : 0;
-  const accessTimes = row.access_times ?? -1;
-  const timesAccessed = row.times_accessed ?? 0;
+  return readAccess(db, userId, itemType, itemId).state;
+}
+
+/** `checkAccess`, with `auth_version` read in the same snapshot as the access state. */
+export function readAccess(
+  db: Db,
+  userId: number,
+  itemType: ItemType,
+  itemId: number,
+): { state: AccessState; authVersion: number | null } {
+  // A row as an array: building an object with named fields costs more than the query itself.
+  const [open, active, grantedTimes, usedTimes, authVersion] = stmt(db, READ_ACCESS)
+    .raw(true)
+    .get({ u: userId, t: itemType, i: itemId }) as [
+    number,
+    number,
+    number | null,
+    number | null,
+    number | null,
+  ];
+  if (open === 1) return { state: { ...OPEN }, authVersion };
+  const hasPermission = grantedTimes !== null;
+  const isActive = active === 1 ? 1 : 0;
+  const accessTimes = grantedTimes ?? -1;
+  const timesAccessed = usedTimes ?? 0;
   return {
-    can_access:
-      hasPermission && isActive === 1 && (accessTimes === -1 || timesAccessed < accessTimes),
-    has_permission: hasPermission,
-    is_active: isActive,
-    access_times: accessTimes,
-    times_accessed: timesAccessed,
+    state: {
+      can_access:
+        hasPermission && isActive === 1 && (accessTimes === -1 || timesAccessed < accessTimes),
+      has_permission: hasPermission,
+      is_active: isActive,
+      access_times: accessTimes,
+      times_accessed: timesAccessed,
+    },
+    authVersion,
   };
 }
 
@@ -101,6 +122,15 @@ export function hasRight(db: Db, userId: number, itemType: ItemType, itemId: num
 
 export type CountOutcome = 'counted' | 'open' | 'refused';
 
+/** One opening of a granted item: the budget allows it and the item is activated. */
+const COUNT_ONE = `UPDATE grants SET times_accessed = times_accessed + 1, updated_at = datetime('now')
+  WHERE user_id = @u AND item_type = @t AND item_id = @i
+    AND (access_times = -1 OR times_accessed < access_times)
+    AND EXISTS (SELECT 1 FROM activations a WHERE a.item_type = @t AND a.item_id = @i)
+    AND NOT ${OPEN_TO_ALL}`;
+const COUNT_ONE_AT = `${COUNT_ONE} AND ${AUTH_VERSION_SQL} = @v`;
+const OPEN_AT = `SELECT ${OPEN_TO_ALL} AS open, ${AUTH_VERSION_SQL} AS auth_version`;
+
 /**
  * Counts one opening. Check and increment are one conditional UPDATE, so concurrent counts can never
  * use more openings than the budget holds. Free items need no count.
@@ -112,16 +142,34 @@ export function incrementAccess(
   itemId: number,
 ): CountOutcome {
   // The usual case, a granted item, takes this one statement; free items are never counted.
-  const info = stmt(
-    db,
-    `UPDATE grants SET times_accessed = times_accessed + 1, updated_at = datetime('now')
-       WHERE user_id = @u AND item_type = @t AND item_id = @i
-         AND (access_times = -1 OR times_accessed < access_times)
-         AND EXISTS (SELECT 1 FROM activations a WHERE a.item_type = @t AND a.item_id = @i)
-         AND NOT ${OPEN_TO_ALL}`,
-  ).run({ u: userId, t: itemType, i: itemId });
+  const info = stmt(db, COUNT_ONE).run({ u: userId, t: itemType, i: itemId });
   if (info.changes === 1) return 'counted';
   return isOpenToAll(db, itemType, itemId) ? 'open' : 'refused';
+}
+
+/**
+ * `incrementAccess` for an account whose session was kept at `authVersion`: the count happens only
+ * while `auth_version` still reads that value, inside the same write, and the outcome of an
+ * uncounted opening is read in one snapshot with the counter. "unconfirmed" when the counter has
+ * moved on: nothing was counted, and the caller must look the session up again.
+ */
+export function incrementAccessAt(
+  db: Db,
+  userId: number,
+  itemType: ItemType,
+  itemId: number,
+  authVersion: number,
+): CountOutcome | 'unconfirmed' {
+  const params = { u: userId, t: itemType, i: itemId, v: authVersion };
+  if (stmt(db, COUNT_ONE_AT).run(params).changes === 1) {
+    return 'counted';
+  }
+  const row = stmt(db, OPEN_AT).get({
+    t: itemType,
+    i: itemId,
+  }) as { open: number; auth_version: number | null };
+  if (row.auth_version !== authVersion) return 'unconfirmed';
+  return row.open === 1 ? 'open' : 'refused';
 }
 
 /** True when the file or quiz set exists. */

@@ -7,17 +7,31 @@ export interface SessionRow {
   email: string;
   full_name: string;
   is_admin: number;
+  /** `authVersion` in the snapshot the row was read from. */
+  auth_version: number | null;
 }
+
+/**
+ * The counter that triggers move with every committed change to users, admin_rights or sessions,
+ * by any connection, as an SQL expression: a statement that reads it sees it in its own snapshot.
+ */
+export const AUTH_VERSION_SQL = '(SELECT version FROM auth_version WHERE id = 1)';
+
+const FIND_SESSION = `SELECT s.user_id, s.expires_at, u.email, u.full_name,
+    EXISTS (SELECT 1 FROM admin_rights a WHERE a.user_id = s.user_id) AS is_admin,
+    ${AUTH_VERSION_SQL} AS auth_version
+  FROM sessions s JOIN users u ON u.id = s.user_id
+  WHERE s.token_hash = ? AND s.expires_at > ?`;
+const READ_AUTH_VERSION = `SELECT ${AUTH_VERSION_SQL}`;
 
 /** The live session of a token hash with its account and current administrator right. */
 export function findSession(db: Db, tokenHash: string, now: number): SessionRow | undefined {
-  return stmt(
-    db,
-    `SELECT s.user_id, s.expires_at, u.email, u.full_name,
-         EXISTS (SELECT 1 FROM admin_rights a WHERE a.user_id = s.user_id) AS is_admin
-       FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.expires_at > ?`,
-  ).get(tokenHash, now) as SessionRow | undefined;
+  return stmt(db, FIND_SESSION).get(tokenHash, now) as SessionRow | undefined;
+}
+
+/** `AUTH_VERSION_SQL` on its own; undefined if it cannot be read. */
+export function authVersion(db: Db): number | undefined {
+  return stmt(db, READ_AUTH_VERSION).pluck().get() as number | undefined;
 }
 
 export function insertSession(

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { requireAdmin, requireSignedIn, type SessionUser } from '../auth/guard.js';
+import { adoptKeptSession, keptSession, type KeptSession } from '../auth/sessions.js';
+import type { Refusal } from '../http/multipart.js';
 import { fieldsOf, itemType, positiveInt, queryOf, text } from '../http/input.js';
 import { statusEnvelope, statusFailure, successFailure, successReply } from '../http/replies.js';
 import {
@@ -11,13 +13,17 @@ import {
   firstMissingItem,
   hasRight,
   incrementAccess,
+  incrementAccessAt,
+  readAccess,
   listActivations,
   listGrants,
   listGrantsOfUser,
   upsertGrants,
+  type CountOutcome,
   type GrantRow,
   type ItemRef,
 } from '../repositories/access_repository.js';
+import { TurnBatch } from '../repositories/turn_batch.js';
 import { emailKey, findUserByEmail } from '../repositories/users_repository.js';
 
 /** Longest "items" JSON text of a grant, and most items in one request. */
@@ -28,8 +34,28 @@ const MAX_BUDGET = 1_000_000;
 /** "check_access.php", "increment_access.php" and "grant_file_access.php". */
 export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  const keptReads = new TurnBatch(db, 'deferred', (db, { user, item }: KeptItem) =>
+    readAccess(db, user.id, item.item_type, item.item_id),
+  );
+  const keptCounts = new TurnBatch(db, 'immediate', (db, { user, item, kept }: KeptItem) =>
+    incrementAccessAt(db, user.id, item.item_type, item.item_id, kept.version),
+  );
 
+  // The learner's two routes run on every opening of an item. A session the cache kept is tried
+  // first without reading the counter: the route's one statement reads `auth_version` in its own
+  // snapshot (or, for the count, inside its write), and the answer stands only when the counter
+  // still has the kept value, that is when no account, right or session changed since it was kept.
+  // Every other case takes the full way, whose checks and answers are the rules. Those statements
+  // of one turn of the event loop share a transaction (see TurnBatch).
   api.post('/check_access.php', async (req, reply) => {
+    const fast = keptLearnerItem(req);
+    if (fast) {
+      const { state, authVersion } = await keptReads.run(fast);
+      if (authVersion === fast.kept.version) {
+        adoptKeptSession(req, fast.kept);
+        return successReply(reply, { ...state });
+      }
+    }
     const learner = requireSignedIn(req, reply, 'success');
     if (!learner) return reply;
     const item = learnerItem(req, reply, learner);
@@ -38,15 +64,28 @@ export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): voi
   });
 
   api.post('/increment_access.php', async (req, reply) => {
-    const learner = requireSignedIn(req, reply, 'success');
-    if (!learner) return reply;
-    const item = learnerItem(req, reply, learner);
-    if (!item) return reply;
-    const outcome = incrementAccess(db, learner.id, item.item_type, item.item_id);
+    let counted: { userId: number; item: ItemRef; outcome: CountOutcome } | null = null;
+    const fast = keptLearnerItem(req);
+    if (fast) {
+      const outcome = await keptCounts.run(fast);
+      if (outcome !== 'unconfirmed') {
+        adoptKeptSession(req, fast.kept);
+        counted = { userId: fast.user.id, item: fast.item, outcome };
+      }
+    }
+    if (!counted) {
+      const learner = requireSignedIn(req, reply, 'success');
+      if (!learner) return reply;
+      const item = learnerItem(req, reply, learner);
+      if (!item) return reply;
+      const outcome = incrementAccess(db, learner.id, item.item_type, item.item_id);
+      counted = { userId: learner.id, item, outcome };
+    }
+    const { userId, item, outcome } = counted;
     if (outcome !== 'refused') return successReply(reply);
     return successFailure(
       reply,
-      hasRight(db, learner.id, item.item_type, item.item_id)
+      hasRight(db, userId, item.item_type, item.item_id)
         ? 'No openings left for this item'
         : 'This item is not available to you',
     );
@@ -109,7 +148,9 @@ export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): voi
         if (body.is_activated !== undefined && body.is_activated !== true) {
           return successFailure(reply, 'batch_activate only activates');
         }
-        const items = itemList(body.items);
+        // An empty list asks for nothing that does not already hold ("Activate All" with nothing
+        // to activate), so it succeeds without a change.
+        const items = itemList(body.items, { allowEmpty: true });
         if (typeof items === 'string') return successFailure(reply, items);
         const missing = firstMissingItem(db, items);
         if (missing) return successFailure(reply, notFound(missing));
@@ -123,7 +164,7 @@ export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): voi
         return successReply(reply, { message: 'Activation removed' });
       }
       case 'batch_delete': {
-        const items = itemList(body.items);
+        const items = itemList(body.items, { allowEmpty: true });
         if (typeof items === 'string') return successFailure(reply, items);
         deactivate(db, items);
         return successReply(reply, { message: 'Activations removed' });
@@ -173,31 +214,44 @@ export function registerAccessRoutes(api: FastifyInstance, ctx: AppContext): voi
  * the session's account, and an "identifier" naming anybody else is refused. "guest" (sent when the
  * device has no stored e-mail) means the session's account.
  */
+function learnerItemOf(body: unknown, learner: SessionUser): ItemRef | Refusal {
+  const fields = fieldsOf(body);
+  if (!fields) return { message: 'Invalid request body', status: 200 };
+  const identifier = text(fields.identifier)?.trim() ?? '';
+  if (identifier === '') return { message: 'identifier is required', status: 200 };
+  if (identifier !== 'guest' && emailKey(identifier) !== emailKey(learner.email)) {
+    return { message: 'This request is for another account', status: 403 };
+  }
+  const item = itemOf(fields);
+  return typeof item === 'string' ? { message: item, status: 200 } : item;
+}
+
+/** `learnerItemOf` for the session's account; null after its refusal has been sent. */
 function learnerItem(
   req: FastifyRequest,
   reply: FastifyReply,
   learner: SessionUser,
 ): ItemRef | null {
-  const body = fieldsOf(req.body);
-  if (!body) {
-    successFailure(reply, 'Invalid request body');
-    return null;
-  }
-  const identifier = text(body.identifier)?.trim() ?? '';
-  if (identifier === '') {
-    successFailure(reply, 'identifier is required');
-    return null;
-  }
-  if (identifier !== 'guest' && emailKey(identifier) !== emailKey(learner.email)) {
-    successFailure(reply, 'This request is for another account', 403);
-    return null;
-  }
-  const item = itemOf(body);
-  if (typeof item === 'string') {
-    successFailure(reply, item);
+  const item = learnerItemOf(req.body, learner);
+  if ('message' in item) {
+    successFailure(reply, item.message, item.status);
     return null;
   }
   return item;
+}
+
+interface KeptItem {
+  user: SessionUser;
+  item: ItemRef;
+  kept: KeptSession;
+}
+
+/** The request's item for the session the cache kept, when the request is a well-formed one. */
+function keptLearnerItem(req: FastifyRequest): KeptItem | null {
+  const kept = keptSession(req);
+  if (!kept) return null;
+  const item = learnerItemOf(req.body, kept.user);
+  return 'message' in item ? null : { user: kept.user, item, kept };
 }
 
 function itemOf(value: Record<string, unknown>): ItemRef | string {
@@ -208,9 +262,10 @@ function itemOf(value: Record<string, unknown>): ItemRef | string {
   return { item_type: type, item_id: id };
 }
 
-/** A non-empty list of distinct items, or the refusal text. */
-function itemList(value: unknown): ItemRef[] | string {
-  if (!Array.isArray(value) || value.length === 0) return 'items must be a non-empty list';
+/** A list of distinct items (non-empty unless `allowEmpty`), or the refusal text. */
+function itemList(value: unknown, options: { allowEmpty?: boolean } = {}): ItemRef[] | string {
+  if (!Array.isArray(value)) return 'items must be a non-empty list';
+  if (value.length === 0 && !options.allowEmpty) return 'items must be a non-empty list';
   if (value.length > MAX_ITEMS) return 'Too many items';
   const seen = new Map<string, ItemRef>();
   for (const entry of value) {

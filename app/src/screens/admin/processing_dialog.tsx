@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import type { NavigatorStore } from '../../platform/nav/NavigatorStore';
+import { runWithProgressDialog } from '../../platform/ui/progressDialog';
 
 /** The processing dialog's surface: rounded corners around its content. */
 export const PROCESSING_PAPER = { sx: { borderRadius: '12px' } } as const;
@@ -20,4 +22,16 @@ export function buildProcessingDialog() {
       <Typography sx={{ fontWeight: 500 }}>Processing...</Typography>
     </Box>
   );
+}
+
+/**
+ * The account screens' processing dialog around a running change: at least 500 ms, so a fast change
+ * does not flash; it closes exactly once, whatever the change's outcome.
+ */
+export function showLoadingDialog<T>(nav: NavigatorStore, operation: Promise<T>): Promise<T> {
+  return runWithProgressDialog(nav, operation, {
+    content: buildProcessingDialog(),
+    minDurationMs: 500,
+    paperProps: PROCESSING_PAPER,
+  });
 }
