@@ -50,6 +50,42 @@ test.describe('documents', () => {
   });
 });
 
+test.describe('one document after another', () => {
+  // pdf.js's worker runs once for the whole origin; a page without shared workers starts its own.
+  for (const shared of [true, false]) {
+    test(
+      shared ? 'through the one shared worker' : 'where shared workers are missing',
+      async ({ page, server }) => {
+        if (!shared) {
+          await page.addInitScript(() => {
+            delete (window as { SharedWorker?: unknown }).SharedWorker;
+          });
+        }
+        let ownWorkers = 0;
+        page.on('worker', () => ownWorkers++);
+        const folder = await seedFolder(server, [
+          ['Unit 1.pdf', writePdf({ pages: 3 })],
+          ['Unit 2.pdf', writePdf({ pages: 5 })],
+        ]);
+        await openAsAdmin(page, server, folder);
+        for (const [name, count] of [
+          ['Unit 1.pdf', 3],
+          ['Unit 2.pdf', 5],
+          ['Unit 1.pdf', 3],
+        ] as const) {
+          await tapFile(page, folder, name);
+          await expect(firstPage(page)).toBeVisible({ timeout: 20_000 });
+          await expect(viewerFrame(page).getByText(`1 / ${count}`)).toBeVisible();
+          await top(page).getByRole('button', { name: 'Back' }).click();
+          await expect(top(page).getByRole('heading', { name: 'Files' })).toBeVisible();
+        }
+        if (shared) expect(ownWorkers).toBe(0);
+        else expect(ownWorkers).toBeGreaterThanOrEqual(1);
+      },
+    );
+  }
+});
+
 test.describe('office documents', () => {
   test.setTimeout(90_000);
   test('a DOCX is shown through the server’s conversion', async ({ page, server }) => {

@@ -3,7 +3,7 @@ import { backendBaseUrl } from '../config/settings';
 import { PdfView, type PdfLoadError } from '../platform/media/PdfView';
 import { isTimeout } from '../platform/net/errors';
 import { request } from '../platform/net/http';
-import { VIEWER_MESSAGES, viewerTarget } from './target';
+import { VIEWER_MESSAGES, type ViewerTarget } from './target';
 
 /** Zoom steps from the page width up to three times it. */
 const ZOOMS = [1, 1.25, 1.5, 2, 2.5, 3];
@@ -54,8 +54,13 @@ async function convertedPdfUrl(storedPath: string): Promise<string> {
  * the width. The page's root says "busy" until the first page is drawn or a failure is shown (with
  * its text in `data-load-error`), so the app's frame knows when the document is really there.
  */
-export function ViewerApp() {
-  const [phase, setPhase] = useState<Phase>({ kind: 'resolving' });
+export function ViewerApp({ target }: { target: ViewerTarget }) {
+  // A stored PDF shows from the first render; an office document is converted first.
+  const [phase, setPhase] = useState<Phase>(() => {
+    if (target.kind === 'refused') return { kind: 'failed', message: target.message };
+    if (target.kind === 'pdf') return { kind: 'showing', url: target.url };
+    return { kind: 'resolving' };
+  });
   const [ready, setReady] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
   const [page, setPage] = useState(1);
@@ -63,16 +68,12 @@ export function ViewerApp() {
   const [zoomStep, setZoomStep] = useState(0);
 
   useEffect(() => {
-    const target = viewerTarget(window.location.search, backendBaseUrl);
-    if (target.kind === 'refused') setPhase({ kind: 'failed', message: target.message });
-    else if (target.kind === 'pdf') setPhase({ kind: 'showing', url: target.url });
-    else {
-      convertedPdfUrl(target.storedPath).then(
-        (url) => setPhase({ kind: 'showing', url }),
-        (e: unknown) => setPhase({ kind: 'failed', message: (e as Error).message }),
-      );
-    }
-  }, []);
+    if (target.kind !== 'office') return;
+    convertedPdfUrl(target.storedPath).then(
+      (url) => setPhase({ kind: 'showing', url }),
+      (e: unknown) => setPhase({ kind: 'failed', message: (e as Error).message }),
+    );
+  }, [target]);
 
   const failed = phase.kind === 'failed' ? phase.message : null;
   useEffect(() => {
@@ -110,7 +111,11 @@ export function ViewerApp() {
         <PdfView
           source={{ url: phase.url }}
           zoom={ZOOMS[zoomStep]}
-          onReady={() => setReady(true)}
+          onReady={() => {
+            // At once: the app's frame waits on this, not on React's next render.
+            document.documentElement.removeAttribute('aria-busy');
+            setReady(true);
+          }}
           onLoad={setCount}
           onPageChange={setPage}
           onProgress={(loaded, total) => setProgress(total ? Math.min(1, loaded / total) : null)}

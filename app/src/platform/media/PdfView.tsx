@@ -3,7 +3,7 @@ import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
 import type { PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { vfs } from '../io/vfs';
 import { PdfLoadError, toPdfLoadError } from './pdfLoadError';
-import { loadPdfJs } from './pdfjs';
+import { loadPdfCore, loadPdfJs, type PdfCore } from './pdfjs';
 import './pdf_view.css';
 
 export { PdfLoadError };
@@ -50,6 +50,53 @@ async function documentSource(source: PdfSource): Promise<{ url: string } | { da
 }
 
 /**
+ * Bytes per range request. pdf.js asks for ranges one after another while it walks the file (its
+ * header, the cross-reference table, the page tree, the first page's pictures), so fewer, larger
+ * ones reach the first page sooner; a quarter megabyte is still about what a mobile link carries
+ * in one round trip.
+ */
+const RANGE_CHUNK_BYTES = 256 * 1024;
+
+function startLoading(
+  pdfjs: PdfCore,
+  src: { url: string } | { data: Uint8Array },
+): PDFDocumentLoadingTask {
+  return pdfjs.lib.getDocument({
+    ...src,
+    ...pdfjs.assets,
+    cMapPacked: true,
+    isEvalSupported: false,
+    enableXfa: false,
+    worker: pdfjs.worker,
+    rangeChunkSize: RANGE_CHUNK_BYTES,
+    // From a URL only the byte ranges in view are read: the first page of a long document comes
+    // sooner, and a learner on mobile data does not download a whole book to read a page.
+    ...('url' in src ? { disableStream: true, disableAutoFetch: true } : {}),
+  });
+}
+
+/** A document asked for before its view exists; the first view of that URL takes it over. */
+let early: { url: string; task: Promise<PDFDocumentLoadingTask> } | null = null;
+
+/**
+ * Starts reading the PDF at `url` now, beside whatever the page still has to load and draw before
+ * its `PdfView` is there; the view's own code starts loading too.
+ */
+export function preloadPdf(url: string): void {
+  if (early) return;
+  early = { url, task: loadPdfCore().then((pdfjs) => startLoading(pdfjs, { url })) };
+  early.task.catch(() => undefined);
+  loadPdfJs().catch(() => undefined);
+}
+
+function takeEarly(source: PdfSource): Promise<PDFDocumentLoadingTask> | null {
+  if (!early || !('url' in source) || early.url !== source.url) return null;
+  const { task } = early;
+  early = null;
+  return task;
+}
+
+/**
  * A PDF document, pages one under another, scrolled vertically. pdf.js's own viewer draws only the
  * pages near the view and frees the others, so long documents stay within a phone's memory. A URL
  * is read with byte ranges, so the first page shows before the whole file has arrived.
@@ -77,6 +124,13 @@ export function PdfView(props: PdfViewProps) {
     let ready = false;
     const stop = new AbortController();
     let lastWidth = -1;
+    // A page that goes away (a frame removed, a reload) runs none of React's clean-ups, and the
+    // shared worker would keep its document.
+    const view = container.ownerDocument.defaultView;
+    const onPageHide = (e: PageTransitionEvent) => {
+      if (!e.persisted) void task?.destroy();
+    };
+    view?.addEventListener('pagehide', onPageHide);
     const resize = new ResizeObserver(() => {
       const width = container.clientWidth;
       if (width === lastWidth || !viewer?.pdfDocument) return;
@@ -85,8 +139,12 @@ export function PdfView(props: PdfViewProps) {
     });
 
     const open = async () => {
+      const adopted = takeEarly(source);
       const pdfjs = await loadPdfJs();
-      if (closed) return;
+      if (closed) {
+        void adopted?.then((t) => t.destroy());
+        return;
+      }
       const { EventBus, PDFLinkService, PDFViewer } = pdfjs.viewer;
       const eventBus = new EventBus();
       const linkService = new PDFLinkService({
@@ -127,19 +185,12 @@ export function PdfView(props: PdfViewProps) {
       });
       resize.observe(container);
 
-      const src = await documentSource(source);
-      if (closed) return;
-      task = pdfjs.lib.getDocument({
-        ...src,
-        ...pdfjs.assets,
-        cMapPacked: true,
-        isEvalSupported: false,
-        enableXfa: false,
-        worker: pdfjs.worker,
-        // From a URL only the byte ranges in view are read: the first page of a long document
-        // comes sooner, and a learner on mobile data does not download a whole book to read a page.
-        ...('url' in src ? { disableStream: true, disableAutoFetch: true } : {}),
-      });
+      const loading = adopted ? await adopted : startLoading(pdfjs, await documentSource(source));
+      if (closed) {
+        void loading.destroy();
+        return;
+      }
+      task = loading;
       task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
         if (!closed) latest.current.onProgress?.(loaded, total > 0 ? total : null);
       };
@@ -155,6 +206,7 @@ export function PdfView(props: PdfViewProps) {
     });
     return () => {
       closed = true;
+      view?.removeEventListener('pagehide', onPageHide);
       resize.disconnect();
       stop.abort();
       viewer?.setDocument(null as never);

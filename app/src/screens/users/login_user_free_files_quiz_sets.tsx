@@ -25,7 +25,7 @@ import { useSnackBar } from '../../platform/ui/SnackbarHost';
 import { FolderViewModel } from '../../view_model/folders/folder_view_model';
 import { FreeAccessViewModel } from '../../view_model/free_files_view_model';
 import { openFileByType } from './file_launchers';
-import { useLaunchTools } from './launch_tools';
+import { useDocumentViewerWarmUp, useLaunchTools } from './launch_tools';
 import { DownloadContentPage } from './quiz_screens';
 import { Centred } from '../centred';
 
@@ -239,6 +239,7 @@ function FreeItemsBody({ folderId, folderName, email, isAdmin }: FreeForLoginPag
   const snack = useSnackBar();
   const vm = useWatch(FreeAccessViewModel);
   const tools = useLaunchTools();
+  useDocumentViewerWarmUp(vm.files.map((f) => (typeof f.name === 'string' ? f.name : '')));
   // One opening at a time: a tap while another tile is being opened is ignored.
   const opening = useRef(false);
   // The quiz screens' code is fetched while the list shows, so a tap on a quiz set finds it there.

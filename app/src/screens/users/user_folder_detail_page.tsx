@@ -41,7 +41,7 @@ import {
 } from '../../view_model/user_view_model/user_folder_view_model';
 import { UserViewModel } from '../../view_model/user_view_model';
 import { getFileType, openFileByType } from './file_launchers';
-import { useLaunchTools } from './launch_tools';
+import { useDocumentViewerWarmUp, useLaunchTools } from './launch_tools';
 import { fileUrlFor } from './media_format';
 import { HomePage } from './home_page';
 import { DownloadContentPage } from './quiz_screens';
@@ -346,6 +346,7 @@ export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
   useNotifier(vm);
   // The screen's one audio player and download client, for the audio dialog.
   const { audioPlayer, downloader } = useLaunchTools();
+  useDocumentViewerWarmUp(vm.files.map((f) => textOf(f.name) ?? ''));
   useDispose(() => vm.dispose());
   const [isLoading, setIsLoading] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
