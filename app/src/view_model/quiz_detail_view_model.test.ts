@@ -215,6 +215,30 @@ describe('changes against the real server', () => {
     }
   });
 
+  it('listeners hear of a save once its first upload is out, else after the task at the latest', async () => {
+    const set = await newSet();
+    const { vm, calls } = editor();
+    await vm.fetchQuestions(set.id);
+    // How many uploads had gone out at each change the listeners heard of.
+    const heard: number[] = [];
+    vm.addListener(() => heard.push(calls.length));
+    const data = questionData(set.id, { question: 'With a file' });
+    const adding = vm.addQuestion(null, data, pick('tone.mp3'), NO_FILES);
+    expect(heard).toEqual([]);
+    expect(vm.isSaving).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(heard[0]).toBe(1);
+    expect(await adding).toBe(true);
+
+    heard.length = 0;
+    const plain = vm.addQuestion(null, questionData(set.id, { question: 'Plain' }), null, NO_FILES);
+    expect(heard).toEqual([]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(heard.length).toBeGreaterThan(0);
+    expect(await plain).toBe(true);
+    expect(calls).toHaveLength(1);
+  });
+
   it('an add shows its question at once, last, with the picked file; an edit its placeholder', async () => {
     const set = await newSet(['One']);
     const { vm } = editor();

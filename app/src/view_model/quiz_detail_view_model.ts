@@ -119,11 +119,17 @@ export class QuizSetDetailViewModel extends ChangeNotifier {
     deps: QuizSetDetailDeps = {},
   ) {
     super();
-    // Loaded on first use, so the start-up code does not carry them.
+    // Loaded on first use, so the start-up code does not carry them. Once loaded, the uploader is
+    // called at once: an upload then goes out within the task that starts it.
+    let loaded: Uploader | undefined;
     this.upload =
       deps.upload ??
-      (async (url, form, options) =>
-        (await import('../platform/net/upload')).uploadWithProgress(url, form, options));
+      ((url, form, options) =>
+        loaded
+          ? loaded(url, form, options)
+          : import('../platform/net/upload').then((m) =>
+              (loaded = m.uploadWithProgress)(url, form, options),
+            ));
     this.compress =
       deps.compress ??
       (async (blob, options) =>
@@ -200,16 +206,16 @@ export class QuizSetDetailViewModel extends ChangeNotifier {
   ): Promise<boolean> {
     const setId = data.quiz_set_id;
     const temp = this.modelOf(data, this.now(), questionFile?.path ?? '');
-    if (this.quizSetId === setId) {
-      this.questions = [...this.questions, temp];
-      this.notifyListeners();
-    }
-    this.startSave();
+    if (this.quizSetId === setId) this.questions = [...this.questions, temp];
+    const announce = this.startSave();
     try {
-      const refs = await this.uploadAll(setId, questionFile, choiceFiles, {
-        question: '',
-        choices: ['', '', '', ''],
-      });
+      const refs = await this.uploadAll(
+        setId,
+        questionFile,
+        choiceFiles,
+        { question: '', choices: ['', '', '', ''] },
+        announce,
+      );
       const res = await request('POST', this.endpoint, {
         headers: JSON_HEADERS,
         body: JSON.stringify({ action: 'add', ...this.bodyOf(data, refs) }),
@@ -249,14 +255,19 @@ export class QuizSetDetailViewModel extends ChangeNotifier {
       placeholder = this.modelOf(data, questionId, questionFile?.path ?? old.questionFile);
       const shown = placeholder;
       this.questions = this.questions.map((q, i) => (i === at ? shown : q));
-      this.notifyListeners();
     }
-    this.startSave();
+    const announce = this.startSave();
     try {
-      const refs = await this.uploadAll(setId, questionFile, choiceFiles, {
-        question: data.question_file ?? '',
-        choices: CHOICE_LETTERS.map((l) => data.choices[l]?.choice_file ?? ''),
-      });
+      const refs = await this.uploadAll(
+        setId,
+        questionFile,
+        choiceFiles,
+        {
+          question: data.question_file ?? '',
+          choices: CHOICE_LETTERS.map((l) => data.choices[l]?.choice_file ?? ''),
+        },
+        announce,
+      );
       // One slash more than the other requests, as the endpoint has always been asked.
       const url = this.baseUrl + '/quiz_set_detail_page.php';
       const res = await request('POST', url, {
@@ -328,6 +339,7 @@ export class QuizSetDetailViewModel extends ChangeNotifier {
     fileKey: string,
     onProgress: (fraction: number) => void,
     quizSetId: number,
+    onSent?: () => void,
   ): Promise<string | null> {
     if (!file) return null;
     try {
@@ -341,7 +353,7 @@ export class QuizSetDetailViewModel extends ChangeNotifier {
         ],
         [{ field: fileKey, file: { path }, fileName: basename(path), contentType: OCTET_STREAM }],
       );
-      const res = await this.upload(this.endpoint, form, {
+      const sending = this.upload(this.endpoint, form, {
         onProgress: (f) => {
           this.logger.debug(`Upload ${fileKey}: ${(f * 100).toFixed(1)}%`);
           onProgress(f);
@@ -349,6 +361,8 @@ export class QuizSetDetailViewModel extends ChangeNotifier {
         idleTimeoutMs: UPLOAD_IDLE_MS,
         timeoutMessage: UPLOAD_STALLED,
       });
+      onSent?.();
+      const res = await sending;
       this.logger.debug('Upload ' + fileKey + ': ' + res.status + ' ' + res.text());
       if (res.status !== 200) throw new PlainException(`Upload failed (${res.status})`);
       const body = jsonOf(res);
@@ -393,6 +407,7 @@ export class QuizSetDetailViewModel extends ChangeNotifier {
     questionFile: LocalFile | null,
     choiceFiles: readonly (LocalFile | null)[],
     start: { question: string; choices: string[] },
+    onSent?: () => void,
   ): Promise<{ question: string; choices: string[] }> {
     const files = [questionFile, ...[0, 1, 2, 3].map((i) => choiceFiles[i] ?? null)];
     const reuseKey = (slot: number) => `${setId}|${SLOT_KEYS[slot]}|${files[slot]!.path}`;
@@ -417,6 +432,7 @@ export class QuizSetDetailViewModel extends ChangeNotifier {
         SLOT_KEYS[slot]!,
         (f) => progress.report(slot, f),
         setId,
+        onSent,
       );
       if (ref !== null) {
         refs[slot] = ref;
@@ -472,10 +488,23 @@ export class QuizSetDetailViewModel extends ChangeNotifier {
     if (this.quizSetId === setId) await this.fetchQuestions(setId);
   }
 
-  private startSave(): void {
+  /**
+   * Marks a save as running. Listeners hear of it (and of the card shown meanwhile) through the
+   * returned call, made once the first upload is on its way, else after this task at the latest:
+   * rebuilding the screen first would hold that upload up. A second call does nothing.
+   */
+  private startSave(): () => void {
     this.isSaving = true;
     this.saveProgress = 0;
-    this.notifyListeners();
+    let told = false;
+    const announce = () => {
+      if (told) return;
+      told = true;
+      clearTimeout(timer);
+      this.notifyListeners();
+    };
+    const timer = setTimeout(announce, 0);
+    return announce;
   }
 
   private endSave(): void {

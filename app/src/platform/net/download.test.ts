@@ -158,6 +158,49 @@ describe('downloadToFile', () => {
     },
   );
 
+  it.each([
+    ['uncounted', {}],
+    ['counted', { onProgress: () => {} }],
+  ])(
+    'onStarted comes once while a %s body is still arriving; never for a 404',
+    async (_, counted) => {
+      routes.set('/held.mp3', () => ({ body: MEDIUM, stallAfter: 100 }));
+      routes.set('/none.mp3', () => ({ status: 404, body: 'missing' }));
+      const abort = new AbortController();
+      let started = 0;
+      const run = errorText(
+        downloadToFile(url('/held.mp3'), PATH, {
+          ...counted,
+          signal: abort.signal,
+          onStarted: () => started++,
+        }),
+      );
+      await until(() => started > 0);
+      abort.abort();
+      expect(await run).toMatch(/AbortError/);
+      expect(started).toBe(1);
+      expect(vfs.existsSync(PATH)).toBe(false);
+
+      const missing = downloadToFile(url('/none.mp3'), PATH, {
+        ...counted,
+        onStarted: () => started++,
+      });
+      expect(await missing).toBe(404);
+      expect(started).toBe(1);
+    },
+  );
+
+  it('a throwing onStarted fails the download with its error and writes nothing', async () => {
+    routes.set('/a.mp3', () => ({ body: MEDIUM }));
+    const run = downloadToFile(url('/a.mp3'), PATH, {
+      onStarted: () => {
+        throw new Error('no tab');
+      },
+    });
+    expect(await errorText(run)).toBe('Error: no tab');
+    expect(vfs.existsSync(PATH)).toBe(false);
+  });
+
   it('downloads to one path run one after the other; other paths do not wait', async () => {
     const held: (() => void)[] = [];
     routes.set('/one.mp3', () => new Promise((r) => held.push(() => r({ body: 'first' }))));

@@ -16,6 +16,13 @@ export interface DownloadOptions {
    * PDF for pdf.js), which then skips a Blob round trip.
    */
   bytes?: boolean;
+  /**
+   * Called once when a 200's body starts to be taken in (never for another status). Work that
+   * keeps the page busy for a moment (a new tab, a dialog) is best started here rather than with
+   * the request: an uncounted body then flows into its Blob without waiting for the page, while
+   * one the page has not yet begun to take waits for it. A throw aborts the download.
+   */
+  onStarted?: () => void;
 }
 
 /** The tail of the chain of downloads per path, so two downloads never write one file at once. */
@@ -85,18 +92,24 @@ async function download(url: string, path: string, options: DownloadOptions): Pr
         return res.status;
       }
       const type = contentTypeOf(res) ?? mimeForPath(path);
-      let content: Blob | Uint8Array;
+      let body: Promise<Blob | Uint8Array>;
       if ((onProgress || idleTimeoutMs !== undefined) && res.body) {
         const total = declaredLength(res);
         let received = 0;
-        content = await readCounted(res.body, options.bytes ? null : type, (chunk) => {
+        body = readCounted(res.body, options.bytes ? null : type, (chunk) => {
           received += chunk.byteLength;
           armIdle();
           onProgress?.(received, total);
         });
       } else {
-        content = options.bytes ? new Uint8Array(await res.arrayBuffer()) : await res.blob();
+        body = options.bytes ? res.arrayBuffer().then((b) => new Uint8Array(b)) : res.blob();
       }
+      try {
+        options.onStarted?.();
+      } catch (e) {
+        abort.abort(e);
+      }
+      const content = await body;
       if (abort.signal.aborted) throw abort.signal.reason;
       await vfs.write(path, content, { type });
       return 200;

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, step, type Rendered } from '../../../test/render';
 import {
@@ -59,8 +60,12 @@ const nativeValue = (i: number) =>
   [...dialog()!.querySelectorAll<HTMLInputElement>('.MuiSelect-nativeInput')][i]!.value;
 const bars = () => messageBars.snapshot().map((b) => b.options.message);
 
+/** The processing dialog comes a task after the tap. */
+const nextTask = () => act(() => new Promise((r) => setTimeout(r, 0)));
+
 async function save() {
   step(() => button(root(), 'Save').click());
+  await nextTask();
   for (let i = 0; i < 4; i++) await flush();
 }
 
@@ -153,6 +158,7 @@ describe('the question dialog stays until the save went through', () => {
     step(() => button(root(), 'Save').click());
     expect(vm.addQuestion).toHaveBeenCalledTimes(1);
     finish(true);
+    await nextTask();
     for (let i = 0; i < 4; i++) await flush();
     expect(dialog()).toBeNull();
   });

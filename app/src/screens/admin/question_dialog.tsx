@@ -242,6 +242,9 @@ export function QuestionDialog({ quizSetId, question }: QuestionDialogProps) {
               form.pickedChoiceFiles,
             )
           : vm.addQuestion(route, data, form.pickedQuestionFile, form.pickedChoiceFiles);
+      // The processing dialog comes after this task, once the first upload is on its way:
+      // building it first would hold that upload up.
+      await new Promise((r) => setTimeout(r, 0));
       const saved = await runWithProgressDialog(nav, work, {
         content: buildProcessingDialog(),
         paperProps: PROCESSING_PAPER,

@@ -13,12 +13,18 @@ import { runWithProgressDialog } from '../../platform/ui/progressDialog';
 import { localMediaPath } from '../../view_model/quiz/quiz_media';
 import { buildProcessingDialog, PROCESSING_PAPER } from './processing_dialog';
 
+/** The longest the tab and the dialog wait for a body to start flowing. */
+const UI_WAIT_MS = 150;
+
 /**
  * Opens a question's medium the way a browser can: its viewer in a tab for the types it shows, a
- * download for the rest. Call it in the tap: the tab is opened at once, since popup blockers allow
- * one only close to the gesture. The processing dialog shows while the file is fetched; back
- * closes it and cancels the download, and nothing opens later. A file in the file store (a pick
- * still being saved) opens from there. `report` gets the red bar's text of a failure.
+ * download for the rest. Call it in the tap. The download goes out at once; the tab (for the
+ * types shown in one) and the processing dialog come once its body is flowing, or after
+ * `UI_WAIT_MS`, both well within the time a browser still counts as the tap's for a new tab:
+ * each keeps the page busy for a moment, which would otherwise hold up the start of the body.
+ * Back closes the dialog and cancels the download, and nothing opens later. A missing file
+ * gives no tab and no dialog, only its message. A file in the file store (a pick still being
+ * saved) opens from there. `report` gets the red bar's text of a failure.
  */
 export function openQuestionFile(
   nav: NavigatorStore,
@@ -33,29 +39,54 @@ export function openQuestionFile(
   const name = local ? basename(ref) : basename(path).replace(/^[0-9a-f]{16}_/, '');
   const abort = new AbortController();
   let handedOver = false;
+  let settled = false;
   let tab: OpenTab | null = null;
-  // The download starts first, so it runs while the browser makes the tab.
-  const work = (async (): Promise<OpenResult | null> => {
+  let dialog: Promise<unknown> | null = null;
+  let wait: ReturnType<typeof setTimeout> | undefined;
+
+  const showUi = () => {
+    if (dialog || settled) return;
+    clearTimeout(wait);
+    tab = prepareOpen(name);
+    dialog = runWithProgressDialog(nav, work, {
+      content: buildProcessingDialog(),
+      paperProps: PROCESSING_PAPER,
+      onBack: () => abort.abort(),
+    }).catch(() => undefined);
+  };
+  const run = async (): Promise<OpenResult | null> => {
     if (!local) {
-      const status = await downloadToFile(url, path, { signal: abort.signal });
+      const options = { signal: abort.signal, onStarted: showUi };
+      const status = await downloadToFile(url, path, options);
       if (status !== 200) throw new PlainException('Failed to download file: ' + status);
     }
     if (abort.signal.aborted) return null;
+    showUi();
     handedOver = true;
     return openFile(path, { name, tab });
-  })();
-  tab = prepareOpen(name);
-  runWithProgressDialog(nav, work, {
-    content: buildProcessingDialog(),
-    paperProps: PROCESSING_PAPER,
-    onBack: () => abort.abort(),
-  })
-    .then((result) => {
-      if (result && result.type !== 'done') report('Could not open file: ' + result.message);
-    })
-    .catch((e: unknown) => {
-      if (!abort.signal.aborted) report('Error opening file: ' + String(e));
-    })
+  };
+  // A stored pick opens without a download: its tab and dialog come first, still in the tap.
+  const work = local ? Promise.resolve().then(run) : run();
+  if (local) showUi();
+  else wait = setTimeout(showUi, UI_WAIT_MS);
+
+  // Messages follow the dialog's closing, as the dialog's own outcome would.
+  const finish = async () => {
+    settled = true;
+    clearTimeout(wait);
+    await dialog;
+  };
+  void work
+    .then(
+      async (result) => {
+        await finish();
+        if (result && result.type !== 'done') report('Could not open file: ' + result.message);
+      },
+      async (e: unknown) => {
+        await finish();
+        if (!abort.signal.aborted) report('Error opening file: ' + String(e));
+      },
+    )
     .finally(() => {
       // openFile closes a tab it does not use; a download that failed never reached it.
       if (!handedOver) tab?.close();
