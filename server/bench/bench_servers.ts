@@ -49,6 +49,23 @@ export async function serveBare(): Promise<void> {
   process.send?.({ port: address.port });
 }
 
+/** Child: Node's own HTTP server sending one file as the service reads it, in 1 MiB chunks. */
+export async function serveBareFile(file: string): Promise<void> {
+  const http = await import('node:http');
+  const size = fs.statSync(file).size;
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': size });
+    fs.createReadStream(file, { highWaterMark: 1024 * 1024 }).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  process.on('message', (msg) => {
+    if (msg === 'stop') process.exit(0);
+  });
+  process.send?.({ port: address.port });
+}
+
 /** Child: the real service plus one bench-only route, seeded with a learner and a large budget. */
 export async function serve(): Promise<void> {
   const { buildApp } = await import('../src/app.js');
@@ -169,6 +186,7 @@ export async function serve(): Promise<void> {
   };
   process.on('message', async (msg) => {
     if (msg === 'cpu') process.send?.(cpuMicros());
+    else if (msg === 'elu') process.send?.(performance.eventLoopUtilization());
     else if (msg === 'used') {
       const row = db.prepare('SELECT times_accessed FROM grants').get() as {
         times_accessed: number;

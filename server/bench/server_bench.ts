@@ -4,22 +4,29 @@
  *
  * Yardsticks: a bare Fastify route (no hooks, no logger) in a process of its own, and a route inside
  * our API behind its hooks and logger. The service logs as in production (info level, to /dev/null).
- * Each server runs in a child process, so the load generator never shares its event loop.
+ * Each server runs in a child process, so the load generator never shares its event loop. The large
+ * file is also read in reader processes, one read in each: read eight at a time on the bench's own
+ * event loop, the replies' parsing filled that loop while the service still had time to spare.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { FILE_MB, serve, serveBare, type Ready } from './bench_servers.js';
+import { FILE_MB, serve, serveBare, serveBareFile, type Ready } from './bench_servers.js';
 import { redactionCost, signInBurst } from './bench_extras.js';
 
+/** The allocator settings `npm start` gives the service (scripts/start.mjs). */
+const START_TUNABLES = 'glibc.malloc.mmap_threshold=4194304:glibc.malloc.trim_threshold=67108864';
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 if (process.env.KESTO_BENCH_ROLE === 'server') await serve();
 else if (process.env.KESTO_BENCH_ROLE === 'bare') await serveBare();
+else if (process.env.KESTO_BENCH_ROLE === 'bare-file')
+  await serveBareFile(process.env.KESTO_BENCH_FILE!);
+else if (process.env.KESTO_BENCH_ROLE === 'reader') reader();
 else await drive();
 
 interface Row {
@@ -33,13 +40,19 @@ interface Row {
 }
 
 /** Starts this file again as a child in `role`; answers the child and a way to talk to it. */
-function child(role: string) {
+function child(role: string, env: Record<string, string> = {}) {
   const proc: ChildProcess = fork(fileURLToPath(import.meta.url), {
     // As `npm start` runs the service (scripts/start.mjs).
-    env: { UV_THREADPOOL_SIZE: '8', ...process.env, KESTO_BENCH_ROLE: role },
+    env: {
+      UV_THREADPOOL_SIZE: '8',
+      GLIBC_TUNABLES: START_TUNABLES,
+      ...process.env,
+      ...env,
+      KESTO_BENCH_ROLE: role,
+    },
     execArgv: ['--import', 'tsx'],
   });
-  const ask = <T>(msg?: string) =>
+  const ask = <T>(msg?: unknown) =>
     new Promise<T>((resolve) => {
       proc.once('message', (m) => resolve(m as T));
       if (msg) proc.send(msg);
@@ -66,6 +79,38 @@ function httpGet(url: string, agent: http.Agent): Promise<number> {
       })
       .on('error', reject);
   });
+}
+
+/** What a reader child is asked to read whole: the file from disk, or a URL. */
+type ReadJob = { disk: string } | { url: string };
+
+/**
+ * Child: reads what it is sent, as the parent's own reads do, and answers the byte count. Eight of
+ * these read eight at a time with eight event loops, the way separate clients would.
+ */
+function reader(): void {
+  const agent = new http.Agent({ keepAlive: true });
+  process.on('message', (job: ReadJob | 'stop') => {
+    if (job === 'stop') process.exit(0);
+    const read = 'disk' in job ? drain(fs.createReadStream(job.disk)) : httpGet(job.url, agent);
+    read.then(
+      (n) => process.send?.(n),
+      (err: Error) => process.send?.(`error: ${err.message}`),
+    );
+  });
+  process.send?.('ready');
+}
+
+/** `parallel` reads of `job`, one in each reader child, as a read for `rate`. */
+function spread(readers: ReturnType<typeof child>[], job: ReadJob) {
+  let next = 0;
+  return () => {
+    const r = readers[next++ % readers.length]!;
+    return r.ask<number | string>(job).then((n) => {
+      if (typeof n !== 'number') throw new Error(n);
+      return n;
+    });
+  };
 }
 
 /** MB/s of `read` run `parallel` at a time, `rounds` times. */
@@ -151,24 +196,59 @@ async function drive(): Promise<void> {
   bareChild.proc.send('stop');
 
   // The stored file, whole over HTTP, against a streamed read of the same file from disk, both read
-  // the same way; one at a time and eight at a time, interleaved.
+  // the same way, one and eight at a time, interleaved. Two ways of reading: in reader children, one
+  // read in each, so that eight HTTP replies get eight event loops as eight clients would (and the
+  // eight disk reads get eight processes too); and in this process, as earlier runs measured. In
+  // this process one event loop parses all eight replies and runs at a full core, so that figure
+  // measured this process rather than the service; the disk reads here spend their time on the
+  // thread pool and do not hit that limit. A third server, Node's own HTTP server sending the same
+  // file in the same chunks, shows what one event loop can send at all.
   const fileUrl = base + ready.fileUrlPath;
+  // Node's own server twice: as `npm start` runs the service, and with glibc's allocator defaults.
+  const bareFile = child('bare-file', { KESTO_BENCH_FILE: ready.fileAbs });
+  const plainFile = child('bare-file', { KESTO_BENCH_FILE: ready.fileAbs, GLIBC_TUNABLES: '' });
+  const [{ port: bareFilePort }, { port: plainFilePort }] = await Promise.all([
+    bareFile.ask<{ port: number }>(),
+    plainFile.ask<{ port: number }>(),
+  ]);
+  const bareFileUrl = `http://127.0.0.1:${bareFilePort}/`;
+  const plainFileUrl = `http://127.0.0.1:${plainFilePort}/`;
+  const readers = Array.from({ length: 8 }, () => child('reader'));
+  await Promise.all(readers.map((r) => r.ask()));
   const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
   const fromDisk = () => drain(fs.createReadStream(ready.fileAbs));
   const overHttp = () => httpGet(fileUrl, agent);
-  const files: Record<'disk1' | 'http1' | 'disk8' | 'http8', number[]> = {
-    disk1: [],
-    http1: [],
-    disk8: [],
-    http8: [],
+  const loopBusy = async <T>(work: () => Promise<T>): Promise<[T, number]> => {
+    type Elu = { idle: number; active: number };
+    const a = await service.ask<Elu>('elu');
+    const r = await work();
+    const b = await service.ask<Elu>('elu');
+    return [r, (b.active - a.active) / (b.active + b.idle - a.active - a.idle)];
   };
+  const ownLoopBusy = async (work: () => Promise<number>): Promise<[number, number]> => {
+    const a = performance.eventLoopUtilization();
+    const r = await work();
+    return [r, performance.eventLoopUtilization(a).utilization];
+  };
+  const files: Record<string, number[]> = {};
+  const add = (key: string, v: number) => (files[key] ??= []).push(v);
   for (let round = 0; round < ROUNDS; round++) {
-    files.disk1.push(await rate(fromDisk, 1, 4));
-    files.http1.push(await rate(overHttp, 1, 4));
-    files.disk8.push(await rate(fromDisk, 8, 1));
-    files.http8.push(await rate(overHttp, 8, 1));
+    for (const n of [1, 8]) {
+      const rounds = n === 1 ? 4 : 1;
+      add(`disk${n}`, await rate(spread(readers, { disk: ready.fileAbs }), n, rounds));
+      const [h, busy] = await loopBusy(() => rate(spread(readers, { url: fileUrl }), n, rounds));
+      add(`http${n}`, h);
+      add(`busy${n}`, busy);
+      add(`bare${n}`, await rate(spread(readers, { url: bareFileUrl }), n, rounds));
+      add(`plain${n}`, await rate(spread(readers, { url: plainFileUrl }), n, rounds));
+      add(`hereDisk${n}`, await rate(fromDisk, n, rounds));
+      const [hh, busyHere] = await ownLoopBusy(() => rate(overHttp, n, rounds));
+      add(`hereHttp${n}`, hh);
+      add(`hereBusy${n}`, busyHere);
+    }
   }
   agent.destroy();
+  for (const r of [...readers, bareFile, plainFile]) r.proc.send('stop');
   const burst = await signInBurst(base, ready, ROUNDS);
   service.proc.send('stop');
   const logLine = await redactionCost();
@@ -190,19 +270,33 @@ async function drive(): Promise<void> {
   }
   console.log(`(increment_access.php counted ${used} openings)\n`);
   const m = (xs: number[]) => median(xs);
+  const f = (key: string) => m(files[key]!);
+  const pct = (v: number) => `${(v * 100).toFixed(0)} %`;
   console.log(
-    `${FILE_MB} MB stored file, MB/s (median of ${ROUNDS})   over HTTP  from disk  ratio`,
+    `${FILE_MB} MB stored file, MB/s (median of ${ROUNDS})     over HTTP  from disk  ratio    Node's own server  ratio`,
   );
-  for (const [label, h, d] of [
-    ['one at a time', files.http1, files.disk1],
-    ['eight at a time', files.http8, files.disk8],
+  for (const [label, prefix] of [
+    ['read in reader processes', ''],
+    ['read in this process (as before)', 'here'],
   ] as const) {
-    console.log(
-      `  ${pad(label, 34)}${pad(m(h).toFixed(0), 11)}${pad(m(d).toFixed(0), 11)}${x(m(h), m(d))}`,
-    );
+    console.log(`  ${label}`);
+    for (const n of [1, 8]) {
+      const h = f(prefix ? `hereHttp${n}` : `http${n}`);
+      const d = f(prefix ? `hereDisk${n}` : `disk${n}`);
+      const bare = prefix ? '' : `${pad(f(`bare${n}`).toFixed(0), 19)}${x(h, f(`bare${n}`))}`;
+      console.log(
+        `    ${pad(n === 1 ? 'one at a time' : 'eight at a time', 36)}${pad(h.toFixed(0), 11)}${pad(d.toFixed(0), 11)}${pad(x(h, d), 9)}${bare}`,
+      );
+    }
   }
   console.log(
-    `  eight at a time over HTTP against one read from disk: ${x(m(files.http8), m(files.disk1))}`,
+    `  service's event loop busy over HTTP (reader processes): one at a time ${pct(f('busy1'))}, eight at a time ${pct(f('busy8'))}`,
+  );
+  console.log(
+    `  this process's event loop busy while it reads over HTTP itself: one at a time ${pct(f('hereBusy1'))}, eight at a time ${pct(f('hereBusy8'))}`,
+  );
+  console.log(
+    `  Node's own server with glibc's allocator defaults: one at a time ${f('plain1').toFixed(0)}, eight at a time ${f('plain8').toFixed(0)} MB/s`,
   );
   console.log(
     `\nDuring a burst of 200 wrong sign-ins at once (worst of ${ROUNDS}; quiet service: 200 kB file ${burst.quietFileMs.toFixed(0)} ms, sign-in ${burst.quietSignInMs.toFixed(0)} ms)`,
