@@ -135,8 +135,9 @@ describe('quiz download against the real server', () => {
     expect(at - summaryAt).toBeGreaterThanOrEqual(450);
     expect(mediaGets()).toHaveLength(3);
     expect((data.questions as unknown[]).length).toBe(3);
-    expect([...map.keys()]).toEqual(
-      [stored.picture, stored.tone, stored.clip].map((p) => backend.base + p),
+    // The media download in parallel, so the map fills in the order they finish.
+    expect([...map.keys()].sort()).toEqual(
+      [stored.picture, stored.tone, stored.clip].map((p) => backend.base + p).sort(),
     );
     const tone = map.get(backend.base + stored.tone)!;
     expect(tone).toBe(localMediaPath(backend.base + stored.tone));
