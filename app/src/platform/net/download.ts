@@ -63,8 +63,9 @@ function contentTypeOf(res: Response): string | null {
   return type ? type : null;
 }
 
-function declaredLength(res: Response): number | null {
-  const raw = res.headers.get('content-length')?.trim();
+/** A Content-Length header's value as a number, or null without a valid one. */
+function declaredLength(header: string | null): number | null {
+  const raw = header?.trim();
   return raw !== undefined && /^\d+$/.test(raw) ? Number(raw) : null;
 }
 
@@ -100,7 +101,7 @@ async function download(url: string, path: string, options: DownloadOptions): Pr
       const type = contentTypeOf(res) ?? mimeForPath(path);
       let body: Promise<Blob | Uint8Array>;
       if ((onProgress || idleTimeoutMs !== undefined) && res.body) {
-        const total = declaredLength(res);
+        const total = declaredLength(res.headers.get('content-length'));
         let received = 0;
         body = readCounted(res.body, options.bytes ? null : type, (chunk) => {
           received += chunk.byteLength;
@@ -187,8 +188,7 @@ function downloadCountedBlob(
         });
         return;
       }
-      const raw = xhr.getResponseHeader('content-length')?.trim();
-      total = raw !== undefined && /^\d+$/.test(raw) ? Number(raw) : null;
+      total = declaredLength(xhr.getResponseHeader('content-length'));
       try {
         onStarted?.();
       } catch (e) {
