@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { test } from './harness.js';
 import { openFolder, signIn } from './portal.js';
 import { withProbe } from './probe.js';
@@ -105,6 +105,44 @@ test.describe('audio', () => {
       await expect(dialog(page)).toHaveCount(0);
       expect(await tempFiles(page)).toEqual([]);
     }
+  });
+
+  test('a download that breaks off or stalls gives a message, no dialog and no file', async ({
+    page,
+    server,
+  }) => {
+    const folder = await seedFolder(server, [
+      ['Cut.mp3', fixture('tone.mp3')],
+      ['Stall.mp3', fixture('tone.mp3')],
+    ]);
+    await openAsAdmin(page, server, folder);
+    // The existence check gets through; the download itself fails.
+    const onGet = (name: string, fail: (r: Route) => Promise<void> | void) =>
+      page.route(`**/api/${folder.files[name]!.path}*`, (route) =>
+        route.request().method() === 'GET' ? fail(route) : route.continue(),
+      );
+    await onGet('Cut.mp3', (route) => route.abort('connectionreset'));
+    let held!: () => void;
+    const stalled = new Promise<void>((resolve) => (held = resolve));
+    // Never answered.
+    await onGet('Stall.mp3', () => held());
+    await tapFile(page, folder, 'Cut.mp3');
+    const cutUrl = server.base + folder.files['Cut.mp3']!.path;
+    await expect(
+      page.getByText('Error preparing audio: ClientException: Failed to fetch, uri=' + cutUrl),
+    ).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await tempFiles(page)).toEqual([]);
+
+    await page.clock.install();
+    await tapFile(page, folder, 'Stall.mp3');
+    await stalled;
+    await page.clock.runFor(31_000);
+    await expect(
+      page.getByText('Error preparing audio: TimeoutException: The download stalled'),
+    ).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await tempFiles(page)).toEqual([]);
   });
 
   test('a learner has no jump buttons', async ({ page, server }) => {

@@ -1,5 +1,5 @@
 import { mimeForPath, normalizePath, vfs } from '../io/vfs';
-import { TimeoutException } from './errors';
+import { ClientException, FormatException, TimeoutException } from './errors';
 import { exchange } from './http';
 
 export interface DownloadOptions {
@@ -33,9 +33,11 @@ const chains = new Map<string, Promise<unknown>>();
  * only once the whole body has arrived, in one step: a body that breaks off, a time limit or an
  * abort leave the path as it was. Any other status writes nothing. Failures map as `request`'s.
  *
- * The body is taken as a Blob, never whole as bytes held by script (a counted body passes through
- * in parts of about 1 MB), so the browser can keep a large medium outside the page's memory
- * (unless `bytes` asks otherwise). Downloads to the same path run one after the other.
+ * The body is taken as a Blob, never whole as bytes held by script, so the browser can keep a large
+ * medium outside the page's memory (unless `bytes` asks otherwise). In a browser a counted Blob
+ * download goes through `XMLHttpRequest`, which writes the body straight into its Blob and still
+ * reports progress; elsewhere a counted body passes through script in parts of about 1 MB.
+ * Downloads to the same path run one after the other.
  */
 export function downloadToFile(
   url: string,
@@ -61,8 +63,9 @@ function contentTypeOf(res: Response): string | null {
   return type ? type : null;
 }
 
-function declaredLength(res: Response): number | null {
-  const raw = res.headers.get('content-length')?.trim();
+/** A Content-Length header's value as a number, or null without a valid one. */
+function declaredLength(header: string | null): number | null {
+  const raw = header?.trim();
   return raw !== undefined && /^\d+$/.test(raw) ? Number(raw) : null;
 }
 
@@ -85,6 +88,10 @@ async function download(url: string, path: string, options: DownloadOptions): Pr
 
   armIdle();
   try {
+    const counted = onProgress !== undefined || idleTimeoutMs !== undefined;
+    if (counted && !options.bytes && typeof XMLHttpRequest !== 'undefined') {
+      return await downloadCountedBlob(url, path, options, abort, armIdle);
+    }
     return await exchange('GET', url, { timeoutMs, signal: abort.signal }, async (res) => {
       armIdle();
       if (res.status !== 200) {
@@ -94,7 +101,7 @@ async function download(url: string, path: string, options: DownloadOptions): Pr
       const type = contentTypeOf(res) ?? mimeForPath(path);
       let body: Promise<Blob | Uint8Array>;
       if ((onProgress || idleTimeoutMs !== undefined) && res.body) {
-        const total = declaredLength(res);
+        const total = declaredLength(res.headers.get('content-length'));
         let received = 0;
         body = readCounted(res.body, options.bytes ? null : type, (chunk) => {
           received += chunk.byteLength;
@@ -118,6 +125,102 @@ async function download(url: string, path: string, options: DownloadOptions): Pr
     clearTimeout(idle);
     outer?.removeEventListener('abort', forward);
   }
+}
+
+/**
+ * A counted download into a Blob on `XMLHttpRequest`. Counting a `fetch` body means taking every
+ * byte into script, which for a large file costs about twice the transfer itself; here the browser
+ * keeps the bytes and only reports how many arrived. The outcomes are those of the `fetch` road:
+ * the status, the time limits, the abort's reason, "Failed to fetch" for a lost connection, and a
+ * write only of a whole 200 body. The HTTP cache is not read, as with `fetch`'s `no-store`.
+ */
+function downloadCountedBlob(
+  url: string,
+  path: string,
+  options: DownloadOptions,
+  abort: AbortController,
+  armIdle: () => void,
+): Promise<number> {
+  const { timeoutMs, onProgress, onStarted } = options;
+  return new Promise<number>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let timedOut = false;
+    let received = 0;
+    let total: number | null = null;
+    const timer =
+      timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            abort.abort();
+          }, timeoutMs);
+    const settle = (outcome: () => void) => {
+      clearTimeout(timer);
+      abort.signal.removeEventListener('abort', onAbort);
+      xhr.onreadystatechange = xhr.onprogress = xhr.onload = xhr.onerror = null;
+      outcome();
+    };
+    const onAbort = () =>
+      settle(() => {
+        xhr.abort();
+        reject(
+          timedOut
+            ? new TimeoutException('Future not completed', timeoutMs ?? 0)
+            : abort.signal.reason,
+        );
+      });
+    const count = (loaded: number) => {
+      armIdle();
+      if (loaded <= received) return;
+      received = loaded;
+      onProgress?.(received, total);
+    };
+
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED) return;
+      armIdle();
+      if (xhr.status !== 200) {
+        // Only the status matters: the rest of an error page is not fetched.
+        const status = xhr.status;
+        settle(() => {
+          xhr.abort();
+          resolve(status);
+        });
+        return;
+      }
+      total = declaredLength(xhr.getResponseHeader('content-length'));
+      try {
+        onStarted?.();
+      } catch (e) {
+        abort.abort(e);
+      }
+    };
+    xhr.onprogress = (e) => count(e.loaded);
+    xhr.onerror = () => settle(() => reject(new ClientException('Failed to fetch', url)));
+    xhr.onload = () =>
+      settle(() => {
+        const got = xhr.response as Blob;
+        count(got.size);
+        const type = got.type.split(';')[0]?.trim().toLowerCase() || mimeForPath(path);
+        const content = got.type === type ? got : got.slice(0, got.size, type);
+        vfs.write(path, content, { type }).then(() => resolve(200), reject);
+      });
+
+    if (abort.signal.aborted) {
+      onAbort();
+      return;
+    }
+    abort.signal.addEventListener('abort', onAbort, { once: true });
+    try {
+      xhr.open('GET', url);
+      xhr.responseType = 'blob';
+      xhr.setRequestHeader('Cache-Control', 'no-cache');
+      xhr.send();
+    } catch (e) {
+      // A request that cannot be built, as `request` reports it.
+      settle(() => reject(new FormatException(e instanceof Error ? e.message : String(e))));
+    }
+  });
 }
 
 /** The most bytes of a counted body that script holds before handing them on to a Blob. */

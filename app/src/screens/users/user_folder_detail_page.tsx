@@ -1,4 +1,4 @@
-import { useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useReducer, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -230,19 +230,26 @@ function ItemIcon({ item, type }: { item: ItemMap; type: ItemType }) {
   );
 }
 
-function ItemTile({
+/**
+ * One tile. Items are changed in place (a use counted), so `version` (the item's content) tells a
+ * changed item from an unchanged one: a tap then redraws its own tile, not the whole list.
+ */
+const ItemTile = memo(function ItemTile({
   d,
   item,
   type,
-  onTap,
-  onDetails,
+  onTap: tap,
+  onDetails: details,
 }: {
   d: FolderDimensions;
   item: ItemMap;
   type: ItemType;
-  onTap: () => void;
-  onDetails: () => void;
+  version: string;
+  onTap: (item: ItemMap, type: ItemType) => void;
+  onDetails: (item: ItemMap) => void;
 }) {
+  const onTap = () => tap(item, type);
+  const onDetails = () => details(item);
   const fileType = type === 'file' ? getFileType(textOf(item.name) ?? '') : null;
   const subtitle = fileType === null ? 'QUIZ' : fileType.toUpperCase();
   const opens =
@@ -331,7 +338,7 @@ function ItemTile({
       </IconButton>
     </Card>
   );
-}
+});
 
 /**
  * The quiz sets and files of one folder, each open or locked by the viewer's access. A use of an
@@ -354,7 +361,7 @@ export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
   const userEmail = useRef('');
   const tapRunning = useRef(false);
   const { width, height } = useScreenSize();
-  const d = getFolderDimensions(width, height);
+  const d = useMemo(() => getFolderDimensions(width, height), [width, height]);
 
   // The quiz code arrives before a quiz-set tile can be tapped, even if the connection drops later.
   usePostFrame(() => {
@@ -520,6 +527,18 @@ export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
     }
   };
 
+  // Stable for the tiles, each tap still running this render's rules.
+  const latest = useRef({ fileTap, quizSetTap });
+  latest.current = { fileTap, quizSetTap };
+  const onTileTap = useCallback((item: ItemMap, type: ItemType) => {
+    if (type === 'file') latest.current.fileTap(item);
+    else latest.current.quizSetTap(item);
+  }, []);
+  const onTileDetails = useCallback(
+    (item: ItemMap) => showAccessDetailsDialog(nav, item, isAdmin),
+    [nav, isAdmin],
+  );
+
   const section = (title: string, items: ItemMap[], type: ItemType) =>
     items.length === 0 ? null : (
       // A flex column, so the heading's space and the divider's do not collapse into each other.
@@ -537,8 +556,9 @@ export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
               d={d}
               item={item}
               type={type}
-              onTap={() => (type === 'file' ? fileTap(item) : quizSetTap(item))}
-              onDetails={() => showAccessDetailsDialog(nav, item, isAdmin)}
+              version={JSON.stringify(item)}
+              onTap={onTileTap}
+              onDetails={onTileDetails}
             />
           ))}
         </Box>
