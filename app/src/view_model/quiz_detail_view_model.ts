@@ -8,6 +8,7 @@ import { FormatException, PlainException, isTimeout } from '../platform/net/erro
 import { request, type HttpResponse } from '../platform/net/http';
 import { OCTET_STREAM } from '../platform/net/mime';
 import { buildMultipart } from '../platform/net/multipart';
+import { uploadOnDemand } from '../platform/net/upload_on_demand';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
 import { provideOnDemand } from '../platform/state/ViewModelScope';
 import { Utils, type ScreenContext } from '../utils/utils';
@@ -119,17 +120,8 @@ export class QuizSetDetailViewModel extends ChangeNotifier {
     deps: QuizSetDetailDeps = {},
   ) {
     super();
-    // Loaded on first use, so the start-up code does not carry them. Once loaded, the uploader is
-    // called at once: an upload then goes out within the task that starts it.
-    let loaded: Uploader | undefined;
-    this.upload =
-      deps.upload ??
-      ((url, form, options) =>
-        loaded
-          ? loaded(url, form, options)
-          : import('../platform/net/upload').then((m) =>
-              (loaded = m.uploadWithProgress)(url, form, options),
-            ));
+    this.upload = deps.upload ?? uploadOnDemand;
+    // Loaded on first use, so the start-up code does not carry it.
     this.compress =
       deps.compress ??
       (async (blob, options) =>
@@ -345,7 +337,7 @@ export class QuizSetDetailViewModel extends ChangeNotifier {
     try {
       if (!vfs.existsSync(file.path)) throw new PlainException('File does not exist: ' + file.path);
       const path = await this.prepared(file.path);
-      const form = await buildMultipart(
+      const form = buildMultipart(
         [
           ['quiz_set_id', String(quizSetId)],
           ['action', 'upload'],

@@ -45,7 +45,7 @@ export class AuthNetworkApiService {
   /** Registers an account, with the picture as the part "image" when one is given. */
   async postMultipartResponse(data: FormFields, image?: PickedUpload | null): Promise<unknown> {
     try {
-      const form = await buildMultipart(
+      const form = buildMultipart(
         formEntries(data),
         image ? [{ field: 'image', file: image, contentType: 'image/jpeg' }] : [],
       );

@@ -10,6 +10,7 @@ import {
   uploadFileName,
   type FilePart,
 } from '../../platform/net/multipart';
+import { uploadOnDemand } from '../../platform/net/upload_on_demand';
 import { Utils } from '../../utils/utils';
 import {
   BadRequestException,
@@ -85,7 +86,7 @@ export class NetworkApiService extends BaseApiServices {
     options: { timeoutMs?: number; signal?: AbortSignal } = {},
   ): Promise<unknown> {
     return this.guard(async () => {
-      const form = await buildMultipart(formEntries(data));
+      const form = buildMultipart(formEntries(data));
       const response = await request('POST', url, {
         body: form,
         timeoutMs: options.timeoutMs,
@@ -225,7 +226,7 @@ export class NetworkApiService extends BaseApiServices {
     control: UploadControl = {},
   ): Promise<unknown> {
     return this.guard(async () => {
-      const form = await buildMultipart(formEntries(data), parts);
+      const form = buildMultipart(formEntries(data), parts);
       const response = await this.upload(url, form, control);
       this.logLine(word, url, response);
       return this._returnResponse(response);
@@ -233,15 +234,14 @@ export class NetworkApiService extends BaseApiServices {
   }
 
   /** One multipart POST; with a limit, progress or a signal, as an upload with progress. */
-  private async upload(url: string, form: FormData, control: UploadControl): Promise<HttpResponse> {
+  private upload(url: string, form: FormData, control: UploadControl): Promise<HttpResponse> {
     const { timeoutMs, onProgress, signal } = control;
     const headers = this.multipartHeaders();
     if (timeoutMs === undefined && onProgress === undefined && signal === undefined) {
       return request('POST', url, { headers, body: form });
     }
     // Loaded on first use: only the administration screens upload with progress.
-    const { uploadWithProgress } = await import('../../platform/net/upload');
-    return uploadWithProgress(url, form, { headers, onProgress, idleTimeoutMs: timeoutMs, signal });
+    return uploadOnDemand(url, form, { headers, onProgress, idleTimeoutMs: timeoutMs, signal });
   }
 
   /** A lost connection becomes the bar and `FetchDataException`; every other error passes. */

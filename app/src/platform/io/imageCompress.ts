@@ -75,6 +75,8 @@ export async function compressImage(blob: Blob, options: CompressOptions): Promi
       context.fillRect(0, 0, width, height);
     }
     context.drawImage(bitmap, 0, 0, width, height);
+    // The decoded source is large and no longer needed: freed now, it overlaps the encoding.
+    bitmap.close();
     const out = await toBlob(type, options.quality / 100);
     return out && out.size > 0 ? out : null;
   } finally {

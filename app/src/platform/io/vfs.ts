@@ -154,6 +154,10 @@ export class Vfs {
   }
 
   async readBlob(path: string): Promise<Blob> {
+    return this.readBlobSync(path);
+  }
+
+  readBlobSync(path: string): Blob {
     return this.entry(path).toBlob();
   }
 

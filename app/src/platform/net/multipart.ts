@@ -31,29 +31,30 @@ export function hasContent(file: UploadFile): boolean {
   return Boolean(file.bytes) || Boolean(file.path);
 }
 
-async function contentOf(file: UploadFile): Promise<Blob> {
+function contentOf(file: UploadFile): Blob {
   if (file.bytes) {
     return file.bytes instanceof Blob
       ? file.bytes
       : new Blob([file.bytes as Uint8Array<ArrayBuffer>]);
   }
-  if (file.path) return vfs.readBlob(file.path);
+  if (file.path) return vfs.readBlobSync(file.path);
   throw new Error('A file part needs bytes or a path');
 }
 
 /**
  * A multipart body: the fields in order, then the file parts in order. A file that cannot be read
  * fails the whole build with the file store's error. The boundary comes with the request, so
- * callers must not set a content type themselves.
+ * callers must not set a content type themselves. It is built at once (no file is read here, the
+ * parts only refer to the stored Blobs), so a request can be sent within the tap that asks for it.
  */
-export async function buildMultipart(
+export function buildMultipart(
   fields: Iterable<readonly [string, string]>,
   files: readonly FilePart[] = [],
-): Promise<FormData> {
+): FormData {
   const form = new FormData();
   for (const [k, v] of fields) form.append(k, v);
   for (const part of files) {
-    const content = await contentOf(part.file);
+    const content = contentOf(part.file);
     const blob = new Blob([content], { type: part.contentType });
     form.append(part.field, blob, part.fileName ?? uploadFileName(part.file));
   }
