@@ -202,6 +202,9 @@ async function adminFolder(page: Page, server: TestServer) {
   await expect(top(page).getByTestId('quiz-set-row').first()).toBeVisible();
 }
 
+/** Taps the named button of the first row with that test id. */
+const tapInFirstRow = (page: Page, rowTestId: string, button: string) =>
+  top(page).getByTestId(rowTestId).first().getByRole('button', { name: button }).click();
 const dialogHeading = (page: Page, name: string) =>
   expect(page.getByRole('dialog').getByRole('heading', { name })).toBeVisible();
 
@@ -546,11 +549,7 @@ const SCREENS: {
     name: 'folder delete confirmation',
     reach: async (page, server) => {
       await adminFolders(page, server);
-      await top(page)
-        .getByTestId('folder-row')
-        .first()
-        .getByRole('button', { name: 'Delete' })
-        .click();
+      await tapInFirstRow(page, 'folder-row', 'Delete');
       await dialogHeading(page, 'Confirm Delete');
     },
   },
@@ -611,11 +610,7 @@ const SCREENS: {
     name: 'question dialog, editing a question with files',
     reach: async (page, server) => {
       await questionEditor(page, server);
-      await top(page)
-        .getByTestId('question-card')
-        .first()
-        .getByRole('button', { name: 'Edit' })
-        .click();
+      await tapInFirstRow(page, 'question-card', 'Edit');
       await dialogHeading(page, 'Edit Question');
     },
   },
@@ -623,11 +618,7 @@ const SCREENS: {
     name: 'question delete confirmation',
     reach: async (page, server) => {
       await questionEditor(page, server);
-      await top(page)
-        .getByTestId('question-card')
-        .first()
-        .getByRole('button', { name: 'Delete' })
-        .click();
+      await tapInFirstRow(page, 'question-card', 'Delete');
       await dialogHeading(page, 'Delete Question');
     },
   },

@@ -3,9 +3,18 @@ import Box from '@mui/material/Box';
 
 /**
  * A page body's content in the middle of the space left under the app bar: a spinner, an empty
- * list's text, a failure with its button. `gap` spaces the children (in theme units).
+ * list's text, a failure with its button. `gap` spaces the children and `padding` keeps them off
+ * the edges (both in theme units).
  */
-export function Centred({ children, gap = 0 }: { children: ReactNode; gap?: number }) {
+export function Centred({
+  children,
+  gap = 0,
+  padding = 2,
+}: {
+  children: ReactNode;
+  gap?: number;
+  padding?: number;
+}) {
   return (
     <Box
       sx={{
@@ -16,7 +25,7 @@ export function Centred({ children, gap = 0 }: { children: ReactNode; gap?: numb
         justifyContent: 'center',
         textAlign: 'center',
         gap,
-        p: 2,
+        p: padding,
       }}
     >
       {children}

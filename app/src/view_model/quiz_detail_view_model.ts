@@ -208,16 +208,13 @@ export class QuizSetDetailViewModel extends ChangeNotifier {
         { question: '', choices: ['', '', '', ''] },
         announce,
       );
-      const res = await request('POST', this.endpoint, {
-        headers: JSON_HEADERS,
-        body: JSON.stringify({ action: 'add', ...this.bodyOf(data, refs) }),
-        timeoutMs: SAVE_LIMIT_MS,
-      });
-      this.logger.debug('POST ' + this.endpoint + ': ' + res.status + ' ' + res.text());
-      expectSuccess(res, 'Failed to add question');
-      this.uploaded.clear();
-      Utils.contentSuccess('Question added successfully');
-      await this.refetch(setId);
+      await this.postSave(
+        this.endpoint,
+        { action: 'add', ...this.bodyOf(data, refs) },
+        'Failed to add question',
+        'Question added successfully',
+        setId,
+      );
       return true;
     } catch (e) {
       if (this.questions.includes(temp)) {
@@ -262,16 +259,13 @@ export class QuizSetDetailViewModel extends ChangeNotifier {
       );
       // One slash more than the other requests, as the endpoint has always been asked.
       const url = this.baseUrl + '/quiz_set_detail_page.php';
-      const res = await request('POST', url, {
-        headers: JSON_HEADERS,
-        body: JSON.stringify({ action: 'edit', id: questionId, ...this.bodyOf(data, refs) }),
-        timeoutMs: SAVE_LIMIT_MS,
-      });
-      this.logger.debug('POST ' + url + ': ' + res.status + ' ' + res.text());
-      expectSuccess(res, 'Failed to edit question');
-      this.uploaded.clear();
-      Utils.contentSuccess('Question updated successfully');
-      await this.refetch(setId);
+      await this.postSave(
+        url,
+        { action: 'edit', id: questionId, ...this.bodyOf(data, refs) },
+        'Failed to edit question',
+        'Question updated successfully',
+        setId,
+      );
       return true;
     } catch (e) {
       if (old && placeholder && this.questions.includes(placeholder)) {
@@ -284,6 +278,26 @@ export class QuizSetDetailViewModel extends ChangeNotifier {
     } finally {
       this.endSave();
     }
+  }
+
+  /** Sends a saved question; once the backend took it, the uploads are its own and the list reloads. */
+  private async postSave(
+    url: string,
+    body: object,
+    failure: string,
+    success: string,
+    setId: number,
+  ): Promise<void> {
+    const res = await request('POST', url, {
+      headers: JSON_HEADERS,
+      body: JSON.stringify(body),
+      timeoutMs: SAVE_LIMIT_MS,
+    });
+    this.logger.debug('POST ' + url + ': ' + res.status + ' ' + res.text());
+    expectSuccess(res, failure);
+    this.uploaded.clear();
+    Utils.contentSuccess(success);
+    await this.refetch(setId);
   }
 
   async deleteQuestion(

@@ -16,6 +16,7 @@ import { useRead, useWatchSelect } from '../../platform/state/hooks';
 import { usePostFrame } from '../../platform/state/lifecycleHooks';
 import { Colors } from '../../platform/ui/colors';
 import { Utils } from '../../utils/utils';
+import { Centred } from '../centred';
 import { QuizSetDetailViewModel } from '../../view_model/quiz_detail_view_model';
 import { CARD_CSS, QuestionCard } from './question_card';
 import { confirmDeleteQuestion } from './question_delete';
@@ -32,24 +33,6 @@ const QUESTIONS: Select<readonly QuestionModel[]> = (v) => v.questions;
 const LOADING: Select<boolean> = (v) => v.isLoading;
 const SET_ID: Select<number | null> = (v) => v.quizSetId;
 const FAILED: Select<boolean> = (v) => v.loadFailed;
-
-function Centered({ children }: { children: React.ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 /**
  * The list under the app bar. It follows only the list, the loading flags and which set the list
@@ -75,26 +58,26 @@ function QuestionList({
 
   if (isLoading || listOf !== quizSetId) {
     return (
-      <Centered>
+      <Centred gap={2} padding={3}>
         <CircularProgress data-testid="questions-loading" />
-      </Centered>
+      </Centred>
     );
   }
   if (loadFailed) {
     return (
-      <Centered>
+      <Centred gap={2} padding={3}>
         <Typography sx={{ color: Colors.grey }}>Questions could not be loaded.</Typography>
         <Button variant="outlined" onClick={() => void vm.fetchQuestions(quizSetId)}>
           Retry
         </Button>
-      </Centered>
+      </Centred>
     );
   }
   if (questions.length === 0) {
     return (
-      <Centered>
+      <Centred gap={2} padding={3}>
         <Typography sx={{ color: Colors.grey }}>No questions available.</Typography>
-      </Centered>
+      </Centred>
     );
   }
   return (

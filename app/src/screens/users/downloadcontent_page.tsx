@@ -11,6 +11,7 @@ import { useNavigator, useRoute } from '../../platform/nav/RouteContext';
 import { useOwnedNotifier } from '../../platform/state/hooks';
 import { useInitState } from '../../platform/state/lifecycleHooks';
 import { QuizDownloadViewModel } from '../../view_model/quiz/quiz_download_view_model';
+import { Centred } from '../centred';
 import { UserQuizSetsPage } from './user_quiz_sets';
 
 export { UserQuizSetsPage };
@@ -80,18 +81,7 @@ export function DownloadContentPage(props: DownloadContentPageProps) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-          textAlign: 'center',
-        }}
-      >
+      <Centred gap={2} padding={3}>
         {vm.hasError ? (
           <>
             <ErrorIcon sx={{ color: RED, fontSize: 64 }} />
@@ -144,7 +134,7 @@ export function DownloadContentPage(props: DownloadContentPageProps) {
             )}
           </>
         )}
-      </Box>
+      </Centred>
     </Box>
   );
 }
