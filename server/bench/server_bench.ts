@@ -11,6 +11,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { FILE_MB, serve, serveBare, serveBareFile, type Ready } from './bench_servers.js';
@@ -44,7 +45,7 @@ function child(role: string, env: Record<string, string> = {}) {
   const proc: ChildProcess = fork(fileURLToPath(import.meta.url), {
     // As `npm start` runs the service (scripts/start.mjs).
     env: {
-      UV_THREADPOOL_SIZE: '8',
+      UV_THREADPOOL_SIZE: String(os.availableParallelism() + 4),
       GLIBC_TUNABLES: START_TUNABLES,
       ...process.env,
       ...env,
