@@ -89,7 +89,8 @@ export class PasswordGate {
           resolve(false);
         },
       };
-      const timer = setTimeout(waiter.refuse, this.settings.maxWaitMs);
+      // Not what keeps the process alive: a service shutting down need not wait for it.
+      const timer = setTimeout(waiter.refuse, this.settings.maxWaitMs).unref();
       line.push(waiter);
       this.waitingCount++;
     });
