@@ -1,4 +1,4 @@
-/** The smaller figures of the server benchmark: a sign-in burst, and what log redaction costs. */
+/** The smaller figures of the server benchmark: sign-in bursts, a classroom signing in, log redaction. */
 import fs from 'node:fs';
 import http from 'node:http';
 import Fastify from 'fastify';
