@@ -1,5 +1,6 @@
 // Builds the app when its build is missing or older than its sources, then runs the server.
 import { spawn } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { appDist, ensureAppBuilt } from './app_build.mjs';
 
@@ -14,10 +15,10 @@ const server = spawn(
     stdio: 'inherit',
     env: {
       APP_DIR: appDist,
-      // Password checks and file reads share libuv's thread pool (4 threads by default); with at
-      // most four checks at once, file reads keep threads of their own. It is sized when the
-      // process loads its first module, so it is set here, before the server starts.
-      UV_THREADPOOL_SIZE: '8',
+      // Password checks and file reads share libuv's thread pool (4 threads by default): a thread
+      // per core for the checks and four more, which the checks never take, for file reads. It is
+      // sized when the process loads its first module, so it is set here, before the server starts.
+      UV_THREADPOOL_SIZE: String(os.availableParallelism() + 4),
       // Files are sent in 1 MiB chunks. With glibc's defaults each chunk is a fresh mapping, paged
       // in on read and unmapped when collected; served from the heap instead (keeping up to 64 MiB
       // of freed memory for reuse), eight large files at once went out 5–30 % faster (varying with the machine's load).

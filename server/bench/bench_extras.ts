@@ -1,4 +1,4 @@
-/** The smaller figures of the server benchmark: a sign-in burst, and what log redaction costs. */
+/** The smaller figures of the server benchmark: sign-in bursts, a classroom signing in, log redaction. */
 import fs from 'node:fs';
 import http from 'node:http';
 import Fastify from 'fastify';
@@ -97,8 +97,9 @@ export async function signInBurst(
       await new Promise((r) => setTimeout(r, 20));
       const [[fileMs], [signInMs, outcome]] = await Promise.all([timed(file), timed(bystander)]);
       for (const reply of await Promise.all(burst)) {
-        if (reply.message?.startsWith('Too many attempts')) row.turnedAway++;
-        else row.checked++;
+        // Checked means answered with the verdict on the password; anything else turned it away.
+        if (reply.message === 'Invalid email or password') row.checked++;
+        else row.turnedAway++;
       }
       row.fileMs = Math.max(row.fileMs, fileMs);
       row.signInMs = Math.max(row.signInMs, signInMs);
@@ -107,6 +108,77 @@ export async function signInBurst(
     figures.bursts.push(row);
   }
   return figures;
+}
+
+export interface ClassroomRow {
+  from: string;
+  /** Over all rounds. */
+  attempts: number;
+  signedIn: number;
+  /** Refusal texts and how often each came. */
+  refused: Map<string, number>;
+  p50Ms: number;
+  maxMs: number;
+}
+
+/**
+ * Correct sign-ins of a classroom tapping Login at the same moment: 40 from one address (a school
+ * behind one public address), then 100 each from an address of its own.
+ */
+export async function classroomSignIns(
+  base: string,
+  ready: Ready,
+  rounds: number,
+): Promise<ClassroomRow[]> {
+  const rows: ClassroomRow[] = [];
+  for (const [from, count, address] of [
+    ['one address', 40, () => '127.0.0.4'],
+    ['100 addresses', 100, (i: number) => `127.0.2.${i + 1}`],
+  ] as const) {
+    const times: number[] = [];
+    const row: ClassroomRow = {
+      from,
+      attempts: 0,
+      signedIn: 0,
+      refused: new Map(),
+      p50Ms: 0,
+      maxMs: 0,
+    };
+    for (let round = 0; round < rounds; round++) {
+      const replies = await Promise.all(
+        ready.classroom.emails
+          .slice(0, count)
+          .map((email, i) =>
+            timed(
+              async () =>
+                JSON.parse(
+                  (
+                    await request(
+                      `${base}/api/login.php`,
+                      address(i),
+                      JSON.stringify({ email, password: ready.classroom.password }),
+                    )
+                  ).toString(),
+                ) as { success: boolean; message?: string },
+            ),
+          ),
+      );
+      for (const [ms, reply] of replies) {
+        times.push(ms);
+        row.attempts++;
+        if (reply.success) row.signedIn++;
+        else {
+          const text = reply.message ?? '(no message)';
+          row.refused.set(text, (row.refused.get(text) ?? 0) + 1);
+        }
+      }
+    }
+    times.sort((a, b) => a - b);
+    row.p50Ms = times[Math.floor(times.length / 2)] ?? 0;
+    row.maxMs = times[times.length - 1] ?? 0;
+    rows.push(row);
+  }
+  return rows;
 }
 
 /** Microseconds per access-log line written to /dev/null, with the service's redaction and without. */

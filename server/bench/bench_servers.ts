@@ -15,7 +15,12 @@ export interface Ready {
   fileUrlPath: string;
   smallFileUrlPath: string;
   fileAbs: string;
+  /** A classroom of learners sharing one password: `classroom.emails[i]`. */
+  classroom: { emails: string[]; password: string };
 }
+
+/** Learners for the simultaneous sign-ins, as many as the largest of those bursts. */
+const CLASSROOM = 100;
 
 /** CPU time this process has used, user and system, in microseconds. */
 function cpuMicros(): number {
@@ -170,6 +175,23 @@ export async function serve(): Promise<void> {
   const small = `${crypto.randomBytes(18).toString('base64url')}.jpg`;
   fs.writeFileSync(path.join(dataDir, 'uploads', 'files', small), crypto.randomBytes(200 * 1024));
 
+  // Written straight to the table: registering them through the API would be limited per address.
+  const { hashPassword } = await import('../src/auth/passwords.js');
+  const { insertUser } = await import('../src/repositories/users_repository.js');
+  const classroom = { emails: [] as string[], password: 'classroom-pass' };
+  const classroomHash = await hashPassword(classroom.password);
+  for (let i = 0; i < CLASSROOM; i++) {
+    const email = `pupil${i}@kesto.test`;
+    insertUser(db, {
+      fullName: `Pupil ${i}`,
+      email,
+      phone: '0101234567',
+      image: null,
+      passwordHash: classroomHash,
+    });
+    classroom.emails.push(email);
+  }
+
   const ready: Ready = {
     port: address.port,
     learnerCookie: await signIn(learner.email, learner.password),
@@ -183,6 +205,7 @@ export async function serve(): Promise<void> {
     smallFileUrlPath: `/api/uploads/files/${small}`,
     fileAbs,
     learner,
+    classroom,
   };
   process.on('message', async (msg) => {
     if (msg === 'cpu') process.send?.(cpuMicros());

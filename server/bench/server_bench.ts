@@ -11,10 +11,11 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { FILE_MB, serve, serveBare, serveBareFile, type Ready } from './bench_servers.js';
-import { redactionCost, signInBurst } from './bench_extras.js';
+import { classroomSignIns, redactionCost, signInBurst } from './bench_extras.js';
 
 /** The allocator settings `npm start` gives the service (scripts/start.mjs). */
 const START_TUNABLES = 'glibc.malloc.mmap_threshold=4194304:glibc.malloc.trim_threshold=67108864';
@@ -44,7 +45,7 @@ function child(role: string, env: Record<string, string> = {}) {
   const proc: ChildProcess = fork(fileURLToPath(import.meta.url), {
     // As `npm start` runs the service (scripts/start.mjs).
     env: {
-      UV_THREADPOOL_SIZE: '8',
+      UV_THREADPOOL_SIZE: String(os.availableParallelism() + 4),
       GLIBC_TUNABLES: START_TUNABLES,
       ...process.env,
       ...env,
@@ -250,6 +251,7 @@ async function drive(): Promise<void> {
   agent.destroy();
   for (const r of [...readers, bareFile, plainFile]) r.proc.send('stop');
   const burst = await signInBurst(base, ready, ROUNDS);
+  const classroom = await classroomSignIns(base, ready, ROUNDS);
   service.proc.send('stop');
   const logLine = await redactionCost();
 
@@ -307,6 +309,19 @@ async function drive(): Promise<void> {
   for (const b of burst.bursts) {
     console.log(
       `  ${pad(b.from, 14)}${pad(b.fileMs.toFixed(0), 9)}${pad(b.signInMs.toFixed(0), 12)}${pad(b.outcomes.join(', '), 34)}${b.checked} / ${b.turnedAway}`,
+    );
+  }
+  console.log(
+    `\nCorrect sign-ins of a classroom at the same moment (all ${ROUNDS} rounds together)`,
+  );
+  console.log(
+    `  ${pad('from', 16)}${pad('at once', 9)}${pad('signed in', 11)}${pad('refused', 9)}${pad('p50 ms', 8)}${pad('max ms', 8)}refusals`,
+  );
+  for (const c of classroom) {
+    const refused = [...c.refused.values()].reduce((a, b) => a + b, 0);
+    const texts = [...c.refused].map(([t, n]) => `${n}× "${t}"`).join(', ');
+    console.log(
+      `  ${pad(c.from, 16)}${pad(String(c.attempts / ROUNDS), 9)}${pad(String(c.signedIn), 11)}${pad(String(refused), 9)}${pad(c.p50Ms.toFixed(0), 8)}${pad(c.maxMs.toFixed(0), 8)}${texts}`,
     );
   }
   console.log(

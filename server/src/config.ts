@@ -1,7 +1,8 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { hashesAtOnce } from './auth/limits.js';
 import type { PasswordGateSettings } from './auth/password_gate.js';
-import type { RateLimitSettings } from './auth/rate_limit.js';
+import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './auth/rate_limit.js';
 import type { UploadSlotSettings } from './http/upload_slots.js';
 
 /** Settings of the service, read from the environment by `main.ts` and passed to `buildApp`. */
@@ -40,7 +41,7 @@ export interface ServerOptions {
   noticeAttachmentExtensions?: string[];
   /** Limits on sign-in and self-registration attempts (defaults in auth/rate_limit.ts). */
   rateLimits?: Partial<RateLimitSettings>;
-  /** Password hashes at once and waiting (defaults in auth/limits.ts). */
+  /** Password hashes at once and their longest wait (defaults in auth/limits.ts). */
   passwordGate?: Partial<PasswordGateSettings>;
   /** The office-to-PDF converter: its command (default: soffice where installed) and time limit. */
   officeConverter?: { command?: string; timeoutMs?: number };
@@ -65,7 +66,40 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     requestTimeoutMs: secondsFromEnv(env.REQUEST_TIMEOUT_S),
     uploadLimits: uploadLimitsFromEnv(env),
     officeConverter: env.OFFICE_CONVERTER ? { command: env.OFFICE_CONVERTER } : undefined,
+    rateLimits: rateLimitsFromEnv(env),
+    passwordGate: {
+      concurrent: countFromEnv(env.PASSWORD_HASHES, hashesAtOnce),
+      maxWaitMs: secondsFromEnv(env.PASSWORD_WAIT_S),
+    },
   };
+}
+
+const RATE_LIMIT_VARS: Record<keyof RateLimitSettings, string> = {
+  loginPerEmail: 'LOGIN_FAILURES_PER_EMAIL',
+  loginPerClient: 'LOGIN_FAILURES_PER_CLIENT',
+  registerPerClient: 'REGISTRATIONS_PER_CLIENT',
+  registerPerEmail: 'REGISTRATIONS_PER_EMAIL',
+};
+
+/** Counts per window from the environment; each window stays the default's. */
+function rateLimitsFromEnv(env: NodeJS.ProcessEnv): Partial<RateLimitSettings> {
+  const limits: Partial<RateLimitSettings> = {};
+  for (const [rule, name] of Object.entries(RATE_LIMIT_VARS) as [
+    keyof RateLimitSettings,
+    string,
+  ][]) {
+    const max = countFromEnv(env[name], (n) => n);
+    if (max !== undefined) limits[rule] = { ...DEFAULT_RATE_LIMITS[rule], max };
+  }
+  return limits;
+}
+
+/** A whole number of at least 1, passed through `fit`; unset or unreadable: undefined. */
+function countFromEnv(value: string | undefined, fit: (n: number) => number): number | undefined {
+  const n = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isInteger(n) && n >= 1
+    ? fit(n)
+    : undefined;
 }
 
 const UPLOAD_LIMIT_VARS = {

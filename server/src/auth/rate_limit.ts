@@ -17,10 +17,15 @@ export interface RateLimitSettings {
 
 const MINUTE = 60 * 1000;
 
+/**
+ * Guessing is bounded per e-mail address. A school puts a whole classroom behind one address, so
+ * the per-address limits leave room for every learner's first-day typos and sign-up, and still
+ * stop one machine trying many accounts.
+ */
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   loginPerEmail: { max: 10, windowMs: 15 * MINUTE },
-  loginPerClient: { max: 50, windowMs: 15 * MINUTE },
-  registerPerClient: { max: 20, windowMs: 60 * MINUTE },
+  loginPerClient: { max: 300, windowMs: 15 * MINUTE },
+  registerPerClient: { max: 100, windowMs: 60 * MINUTE },
   registerPerEmail: { max: 5, windowMs: 60 * MINUTE },
 };
 

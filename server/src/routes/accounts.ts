@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { adminRefusal, requireAdmin, sessionUser } from '../auth/guard.js';
 import { passwordGateOf, rateLimitsOf } from '../auth/limits.js';
+import { GATE_BUSY, SERVER_BUSY } from '../auth/password_gate.js';
 import {
   burnPasswordCheck,
   hashPassword,
@@ -77,10 +78,10 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
       await burnPasswordCheck(password);
       return false;
     });
-    if (ok === null) {
+    if (ok === GATE_BUSY) {
       limits.loginPerEmail.release(key, emailMark);
       limits.loginPerClient.release(req.ip, clientMark);
-      return successFailure(reply, tooManyAttempts(0));
+      return successFailure(reply, SERVER_BUSY);
     }
     if (!user || !ok) return successFailure(reply, LOGIN_REFUSED);
     limits.loginPerEmail.reset(key);
@@ -165,15 +166,18 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     const byAdmin = sessionUser(req)?.isAdmin === true;
     const limits = rateLimitsOf(ctx);
     const email = (fields.email ?? '').trim();
+    const key = emailKey(email);
+    let marks: { client: number; email: number | null } | null = null;
     if (!byAdmin) {
-      const key = emailKey(email);
       const wait = Math.max(
         limits.registerPerClient.retryAfter(req.ip),
         email === '' ? 0 : limits.registerPerEmail.retryAfter(key),
       );
       if (wait > 0) return successFailure(reply, tooManyAttempts(wait));
-      limits.registerPerClient.record(req.ip);
-      if (email !== '') limits.registerPerEmail.record(key);
+      marks = {
+        client: limits.registerPerClient.record(req.ip),
+        email: email === '' ? null : limits.registerPerEmail.record(key),
+      };
     }
     const details = accountDetails(fields);
     if (typeof details === 'string') return successFailure(reply, details);
@@ -183,7 +187,12 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     if (findUserByEmail(db, details.email)) return successFailure(reply, 'Email already exists');
 
     const passwordHash = await passwordGateOf(ctx).run(req.ip, () => hashPassword(password));
-    if (passwordHash === null) return successFailure(reply, tooManyAttempts(0));
+    if (passwordHash === GATE_BUSY) {
+      // Turned away before anything was tried: a retry must not cost another attempt.
+      if (marks) limits.registerPerClient.release(req.ip, marks.client);
+      if (marks?.email != null) limits.registerPerEmail.release(key, marks.email);
+      return successFailure(reply, SERVER_BUSY);
+    }
     const picture = storePicture(files);
     if ('error' in picture) return successFailure(reply, picture.error);
     const image = picture.path;
@@ -215,9 +224,9 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     if (password !== '') {
       const problem = passwordProblem(password);
       if (problem) return successFailure(reply, problem);
-      passwordHash =
-        (await passwordGateOf(ctx).run(req.ip, () => hashPassword(password))) ?? undefined;
-      if (passwordHash === undefined) return successFailure(reply, tooManyAttempts(0));
+      const hashed = await passwordGateOf(ctx).run(req.ip, () => hashPassword(password));
+      if (hashed === GATE_BUSY) return successFailure(reply, SERVER_BUSY);
+      passwordHash = hashed;
     }
     const picture = storePicture(files);
     if ('error' in picture) return successFailure(reply, picture.error);
