@@ -2,7 +2,12 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { PasswordGateSettings } from './auth/password_gate.js';
 import type { RateLimitSettings } from './auth/rate_limit.js';
-import type { UploadSlotSettings } from './http/upload_slots.js';
+
+/** Uploads read at the same time, from one client and in all. */
+export interface UploadSlotSettings {
+  perClient: number;
+  total: number;
+}
 
 /** Settings of the service, read from the environment by `main.ts` and passed to `buildApp`. */
 export interface ServerOptions {

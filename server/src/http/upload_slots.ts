@@ -1,10 +1,5 @@
+import type { UploadSlotSettings } from '../config.js';
 import { perService } from '../context.js';
-
-/** Uploads read at the same time, from one client and in all. */
-export interface UploadSlotSettings {
-  perClient: number;
-  total: number;
-}
 
 export const DEFAULT_UPLOAD_SLOTS: UploadSlotSettings = { perClient: 8, total: 64 };
 
