@@ -72,8 +72,9 @@ async function holdChunk(page: Page, name: string): Promise<() => void> {
   return release;
 }
 
-/** The first frame (ms from the start) in which another page than at the start is in view. */
-const firstOther = (frames: Frame[]) => frames.find((f) => f.route !== frames[0]?.route)?.at;
+/** The first frame (ms from the start) that draws another page than the one at the start. */
+const firstOther = (frames: Frame[]) =>
+  frames.find((f) => f.drawn && f.route !== frames[0]?.route)?.at;
 
 const report = (what: string, frames: Frame[]) =>
   console.log(
