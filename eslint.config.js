@@ -28,6 +28,12 @@ const noViewer = {
   message: 'Only the viewer page loads the document viewer.',
 };
 
+// The shell (app/) composes the app from its parts; only the entry point imports it.
+const noShell = {
+  group: ['**/app', '**/app/**'],
+  message: 'The app shell composes screens; nothing below it imports app/.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -64,7 +70,11 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/viewer/**'],
+    ignores: ['app/src/viewer/**', 'app/src/app/**', 'app/src/main.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noViewer, noShell] }] },
+  },
+  {
+    files: ['app/src/app/**/*.{ts,tsx}', 'app/src/main.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noViewer] }] },
   },
   // The viewer uses the platform layer and the settings only, and no MUI.
@@ -121,6 +131,7 @@ export default tseslint.config(
               message: 'Models import only the JSON-reading helpers.',
             },
             noViewer,
+            noShell,
           ],
         },
       ],
@@ -128,7 +139,9 @@ export default tseslint.config(
   },
   {
     files: ['app/src/view_model/**/*.ts', 'app/src/data/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...reactAndMui, noViewer] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...reactAndMui, noViewer, noShell] }],
+    },
   },
   {
     files: ['app/src/view_model/**/*.tsx', 'app/src/data/**/*.tsx', 'app/src/model/**/*.tsx'],

@@ -112,18 +112,21 @@ test('a pop guard keeps its page on back, and the app keeps the back button', as
 
 test('a screen whose code failed to load opens on a later try', async ({ page }) => {
   let reachable = false;
-  await page.route(/\/assets\/eps_section_page-[^/]*\.js$/, (r) =>
+  await page.route(/\/assets\/login_page-[^/]*\.js$/, (r) =>
     reachable ? r.continue() : r.abort('connectionfailed'),
   );
   await start(page);
-  const exam = page.getByRole('main').getByRole('button', { name: 'EPS TOPIK NEW QEL SESSION' });
-  const examBar = page.getByRole('heading', { name: 'EPS TOPIK NEW QEL SESSION' });
-  await exam.click();
+  const login = page.getByRole('main').getByRole('button', { name: 'Login / Register' });
+  const loginTitle = page.getByText('Login to Your Account');
+  await login.click();
   await expect.poll(() => routeCount(page)).toBe(2);
-  await expect(examBar).toHaveCount(0);
+  // The failed route shows nothing; the page below is covered, not shown through.
+  await expect(page.locator('.route-layer').last()).toBeEmpty();
+  await expect(guestHome(page)).toBeHidden();
+  await expect(loginTitle).toHaveCount(0);
   await page.goBack();
   await expect(guestHome(page)).toBeVisible();
   reachable = true;
-  await exam.click();
-  await expect(examBar).toBeVisible();
+  await login.click();
+  await expect(loginTitle).toBeVisible();
 });

@@ -3,7 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { hashesAtOnce } from './auth/limits.js';
 import type { PasswordGateSettings } from './auth/password_gate.js';
 import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './auth/rate_limit.js';
-import type { UploadSlotSettings } from './http/upload_slots.js';
+
+/** Uploads read at the same time, from one client and in all. */
+export interface UploadSlotSettings {
+  perClient: number;
+  total: number;
+}
 
 /** Settings of the service, read from the environment by `main.ts` and passed to `buildApp`. */
 export interface ServerOptions {
@@ -65,6 +70,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     idleTimeoutMs: secondsFromEnv(env.IDLE_TIMEOUT_S),
     requestTimeoutMs: secondsFromEnv(env.REQUEST_TIMEOUT_S),
     uploadLimits: uploadLimitsFromEnv(env),
+    uploadSlots: definedOnly({
+      perClient: countFromEnv(env.UPLOADS_PER_CLIENT, (n) => n),
+      total: countFromEnv(env.UPLOADS_AT_ONCE, (n) => n),
+    }),
     officeConverter: env.OFFICE_CONVERTER ? { command: env.OFFICE_CONVERTER } : undefined,
     rateLimits: rateLimitsFromEnv(env),
     passwordGate: {
@@ -92,6 +101,13 @@ function rateLimitsFromEnv(env: NodeJS.ProcessEnv): Partial<RateLimitSettings> {
     if (max !== undefined) limits[rule] = { ...DEFAULT_RATE_LIMITS[rule], max };
   }
   return limits;
+}
+
+/** The entries that are set, so that the others keep their defaults when spread over them. */
+function definedOnly<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(values).filter(([, v]) => v !== undefined),
+  ) as Partial<T>;
 }
 
 /** A whole number of at least 1, passed through `fit`; unset or unreadable: undefined. */

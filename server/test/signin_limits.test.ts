@@ -95,20 +95,16 @@ describe('simultaneous sign-in attempts', () => {
 });
 
 describe('a classroom behind one address', () => {
-  it('registers sixty and signs all sixty in at the same moment, with the limits as they ship', async () => {
+  it('registers sixty at once and then signs all sixty in at the same moment, with the limits as they ship', async () => {
     // The limits as shipped; a wait bound that a slow machine cannot reach.
     const school = await startServer({ rateLimits: {}, passwordGate: { maxWaitMs: 600_000 } });
     try {
       const client = '203.0.113.60';
       const emails = Array.from({ length: 60 }, (_, i) => `pupil${i}@kesto.test`);
-      // Sign-up in waves, as a classroom finishes typing its forms.
-      const registered = [];
-      for (let i = 0; i < emails.length; i += 6) {
-        const wave = emails
-          .slice(i, i + 6)
-          .map((e) => register(school.app, e, 'class-pass', client));
-        registered.push(...(await Promise.all(wave)));
-      }
+      // The whole class taps Register at the same moment.
+      const registered = await Promise.all(
+        emails.map((e) => register(school.app, e, 'class-pass', client)),
+      );
       expect(registered.map((r) => r.json().message)).toEqual(
         emails.map(() => 'Registration successful. Please log in.'),
       );

@@ -2,7 +2,7 @@
 import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { EmptyBox, buildQuizSetDetailRoute, namedRoutes } from './routes';
-import { QuizSetDetailPage } from './lazy_screens';
+import { QuizSetDetailPage } from '../screens/on_demand_screens';
 
 describe('"/quizSetDetail"', () => {
   it('is the one named route', () => {

@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
 import { getLogger } from '../platform/log/logger';
 import type { NamedRouteBuilder } from '../platform/nav/NavigatorStore';
-import { QuizSetDetailPage } from './lazy_screens';
-
-export const QUIZ_SET_DETAIL_ROUTE = '/quizSetDetail';
+import { QuizSetDetailPage } from '../screens/on_demand_screens';
+import { QUIZ_SET_DETAIL_ROUTE } from '../screens/route_names';
 
 const log = getLogger('Routes');
 

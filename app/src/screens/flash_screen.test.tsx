@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { UserModel } from '../model/user_model';
-import { AdminDashboardPage, UserHomePage } from '../app/lazy_screens';
+import { AdminDashboardPage, UserHomePage } from './on_demand_screens';
 import { startScreenFor } from './flash_screen';
 import { HomePage } from './users/home_page';
 

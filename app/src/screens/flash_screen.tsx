@@ -4,7 +4,7 @@ import { useNavigator, useRoute } from '../platform/nav/RouteContext';
 import { useInitState } from '../platform/state/lifecycleHooks';
 import type { UserModel } from '../model/user_model';
 import { UserViewModel } from '../view_model/user_view_model';
-import { AdminDashboardPage, preloadFirstScreens, UserHomePage } from '../app/lazy_screens';
+import { AdminDashboardPage, preloadFirstScreens, UserHomePage } from './on_demand_screens';
 import { HomePage } from './users/home_page';
 
 export const SPLASH_DELAY_MS = 2000;

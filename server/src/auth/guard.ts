@@ -1,17 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Refusal } from '../http/multipart.js';
 import { familyFailure, type ReplyFamily } from '../http/replies.js';
-import { resolveSession } from './sessions.js';
+import { resolveSession, type SessionUser } from './sessions.js';
 
 export type { ReplyFamily } from '../http/replies.js';
-
-/** The signed-in account behind a request, read from the server's own tables. */
-export interface SessionUser {
-  id: number;
-  email: string;
-  fullName: string;
-  isAdmin: boolean;
-}
+export type { SessionUser } from './sessions.js';
 
 /**
  * The account of the request's session cookie, or null. The administrator right is read on every

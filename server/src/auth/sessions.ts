@@ -9,9 +9,16 @@ import {
   trimSessionsOfUser,
   type SessionRow,
 } from '../repositories/sessions_repository.js';
-import type { SessionUser } from './guard.js';
 import { perService } from '../context.js';
 import { SessionCache } from './session_cache.js';
+
+/** The signed-in account behind a request, read from the server's own tables. */
+export interface SessionUser {
+  id: number;
+  email: string;
+  fullName: string;
+  isAdmin: boolean;
+}
 
 const sessionCacheOf = perService((ctx) => new SessionCache(ctx.db));
 

@@ -1,12 +1,9 @@
+import type { UploadSlotSettings } from '../config.js';
 import { perService } from '../context.js';
 
-/** Uploads read at the same time, from one client and in all. */
-export interface UploadSlotSettings {
-  perClient: number;
-  total: number;
-}
-
-export const DEFAULT_UPLOAD_SLOTS: UploadSlotSettings = { perClient: 8, total: 64 };
+// A school behind one address registers a classroom at once, so one client may hold many slots;
+// stalled ones are closed by the idle timeout.
+export const DEFAULT_UPLOAD_SLOTS: UploadSlotSettings = { perClient: 64, total: 128 };
 
 /**
  * Each upload being read holds a connection and a temporary file: without a bound, a few clients

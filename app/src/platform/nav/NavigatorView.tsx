@@ -2,6 +2,8 @@ import {
   Component,
   Suspense,
   useCallback,
+  useContext,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -41,9 +43,29 @@ const layerBase: React.CSSProperties = { position: 'fixed', inset: 0 };
  */
 export function NavigatorView({ navigator = rootNavigator }: { navigator?: NavigatorStore }) {
   const routes = useSyncExternalStore(navigator.subscribe, navigator.snapshot, navigator.snapshot);
+  // Routes whose screen is not ready to show (its code still coming), with their count of holds.
+  // Holds are taken and given back in layout effects, so the view changes before the next paint.
+  const [holds, setHolds] = useState<ReadonlyMap<number, number>>(() => new Map());
+  const holdReveal = useCallback((key: number) => {
+    const change = (by: number) =>
+      setHolds((m) => {
+        const next = new Map(m);
+        const n = (next.get(key) ?? 0) + by;
+        if (n > 0) next.set(key, n);
+        else next.delete(key);
+        return next;
+      });
+    change(1);
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      change(-1);
+    };
+  }, []);
   let lastOpaque = -1;
   routes.forEach((r, i) => {
-    if (r.opaque) lastOpaque = i;
+    if (r.opaque && !holds.has(r.key)) lastOpaque = i;
   });
   return (
     <>
@@ -54,6 +76,8 @@ export function NavigatorView({ navigator = rootNavigator }: { navigator?: Navig
           navigator={navigator}
           index={i}
           hidden={i < lastOpaque}
+          waiting={holds.has(r.key)}
+          holdReveal={holdReveal}
           inert={i !== routes.length - 1}
         />
       ))}
@@ -66,12 +90,17 @@ function RouteLayer({
   navigator,
   index,
   hidden,
+  waiting,
+  holdReveal,
   inert,
 }: {
   entry: RouteEntry;
   navigator: NavigatorStore;
   index: number;
   hidden: boolean;
+  /** Kept out of view while its screen is not ready; the routes below show meanwhile. */
+  waiting: boolean;
+  holdReveal: (key: number) => () => void;
   inert: boolean;
 }) {
   // The layer element is known before the route's content mounts, so overlays that pick their
@@ -83,16 +112,18 @@ function RouteLayer({
     if (el) setLayerReady(true);
   }, []);
   const layer = useCallback(() => layerRef.current, []);
+  const key = entry.key;
+  const hold = useCallback(() => holdReveal(key), [holdReveal, key]);
   const ctx = useMemo<RouteContextValue>(
-    () => ({ route: entry.handle, navigator, layer }),
-    [entry.handle, navigator, layer],
+    () => ({ route: entry.handle, navigator, layer, holdReveal: hold }),
+    [entry.handle, navigator, layer, hold],
   );
-  // Built once per route, like a screen object made with its constructor arguments. Screens whose
-  // code loads on demand show an empty layer until it is there.
+  // Built once per route, like a screen object made with its constructor arguments. A screen that
+  // suspends keeps the route out of view until it can show, as one whose code is coming does.
   const content = useMemo(
     () => (
       <RouteErrorBoundary>
-        <Suspense fallback={null}>
+        <Suspense fallback={<HoldReveal />}>
           {typeof entry.content === 'function' ? entry.content(entry.handle) : entry.content}
         </Suspense>
       </RouteErrorBoundary>
@@ -115,7 +146,7 @@ function RouteLayer({
           style={{
             ...layerBase,
             zIndex: 10 * (index + 1),
-            visibility: hidden ? 'hidden' : 'visible',
+            visibility: hidden || waiting ? 'hidden' : 'visible',
             overflow: isPage ? 'auto' : 'hidden',
             pointerEvents: isPage ? undefined : 'none',
             background: isPage ? 'var(--route-page-background, #fff)' : 'transparent',
@@ -136,6 +167,13 @@ function RouteLayer({
       </ThemeProvider>
     </RouteContext.Provider>
   );
+}
+
+/** Rendered while a route's content suspends: the route stays out of view meanwhile. */
+function HoldReveal() {
+  const hold = useContext(RouteContext)?.holdReveal;
+  useLayoutEffect(() => hold?.(), [hold]);
+  return null;
 }
 
 /** MUI overlays (drawers, menus, pop-overs, tooltips) of a route render inside its layer. */

@@ -11,6 +11,11 @@ export interface RouteContextValue {
   navigator: NavigatorStore;
   /** The route's layer element; MUI overlays of the route render into it. */
   layer: () => HTMLElement | null;
+  /**
+   * Keeps the route's layer out of view (the page below stays shown) until the returned release
+   * is called: a screen whose code is still on its way holds it, so no frame shows an empty page.
+   */
+  holdReveal?: () => () => void;
 }
 
 export const RouteContext = createContext<RouteContextValue | null>(null);
@@ -39,6 +44,13 @@ export function useIsMounted(): () => boolean {
   ref.current = route;
   const fn = useRef(() => ref.current?.isMounted() ?? false);
   return fn.current;
+}
+
+const noHold = () => () => undefined;
+
+/** The route's reveal hold (see `RouteContextValue.holdReveal`); a no-op outside a navigator. */
+export function useRevealHold(): () => () => void {
+  return useContext(RouteContext)?.holdReveal ?? noHold;
 }
 
 /** The caller's route layer element, for `container` props of overlays. */

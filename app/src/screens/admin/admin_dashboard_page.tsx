@@ -12,7 +12,7 @@ import HouseIcon from '@mui/icons-material/House';
 import KeyIcon from '@mui/icons-material/Key';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import QuizIcon from '@mui/icons-material/Quiz';
-import { UserHomePage } from '../../app/lazy_screens';
+import { UserHomePage } from '../on_demand_screens';
 import {
   AddEditDeleteAdminsPage,
   AddEditDeleteUsersPage,

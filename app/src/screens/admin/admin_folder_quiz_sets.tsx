@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import ImageIcon from '@mui/icons-material/Image';
 import QuizIcon from '@mui/icons-material/Quiz';
-import { QUIZ_SET_DETAIL_ROUTE } from '../../app/routes';
+import { QUIZ_SET_DETAIL_ROUTE } from '../route_names';
 import type { QuizSetData } from '../../model/quiz_set_model';
 import type { NavigatorStore, RouteHandle } from '../../platform/nav/NavigatorStore';
 import { useNavigator } from '../../platform/nav/RouteContext';

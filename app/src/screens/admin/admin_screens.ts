@@ -1,4 +1,4 @@
-import { lazyScreen } from '../../app/lazy_screens';
+import { lazyScreen } from '../../platform/nav/lazyScreen';
 
 /*
  * The screens the dashboard opens, each loaded on its first use. Only the dashboard's own code

@@ -4,7 +4,7 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import { setPreferredOrientations } from '../../platform/device/orientation';
 import { useNavigator } from '../../platform/nav/RouteContext';
 import { useInitState } from '../../platform/state/lifecycleHooks';
-import { ContactUsPage, EPSSectionPage, LoginPage, UserNoticesPage } from '../../app/lazy_screens';
+import { ContactUsPage, EPSSectionPage, LoginPage, UserNoticesPage } from '../on_demand_screens';
 import { HomeScaffold, type HomeAction } from './home_scaffold';
 
 export interface HomePageProps {

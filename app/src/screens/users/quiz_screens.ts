@@ -1,4 +1,4 @@
-import { lazyScreen } from '../../app/lazy_screens';
+import { lazyScreen } from '../../platform/nav/lazyScreen';
 
 /*
  * The quiz screens, loaded on demand as one chunk. The folder screen imports them from here (never

@@ -4,7 +4,7 @@ import ContactMailIcon from '@mui/icons-material/ContactMail';
 import FileCopyIcon from '@mui/icons-material/FileCopy';
 import LogoutIcon from '@mui/icons-material/Logout';
 import NotificationsIcon from '@mui/icons-material/Notifications';
-import { AdminDashboardPage } from '../../app/lazy_screens';
+import { AdminDashboardPage } from '../on_demand_screens';
 import { UserModel } from '../../model/user_model';
 import { ALL_ORIENTATIONS, setPreferredOrientations } from '../../platform/device/orientation';
 import { getLogger } from '../../platform/log/logger';
