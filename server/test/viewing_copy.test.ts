@@ -14,13 +14,13 @@ afterAll(() => fs.rmSync(scripts, { recursive: true, force: true }));
 
 const QPDF = findCommand('qpdf') ?? findCommand('/usr/bin/qpdf');
 
-/** A stand-in for the tool: counts its runs, takes "<source> <output>" last, and runs `body`. */
+/** A stand-in for the tool: counts its runs, takes the source third and the output last, runs `body`. */
 function tool(name: string, body: string): { command: string; runs: () => number } {
   const file = path.join(scripts, name);
   fs.writeFileSync(
     file,
     `#!/bin/sh\necho run >> "${file}.runs"\n` +
-      `for a in "$@"; do src="$out"; out="$a"; done\n${body}\n`,
+      `src="$3"; for a in "$@"; do out="$a"; done\n${body}\n`,
     { mode: 0o755 },
   );
   return {
@@ -72,8 +72,16 @@ function pageCount(file: string): number {
   return Number(execFileSync(QPDF!, ['--show-npages', file], { encoding: 'utf8' }).trim());
 }
 
-/** 40 pages, every one a direct kid of the root, each with a picture of its own bytes. */
-const FLAT = writePdf({ pages: 40, imageBytesPerPage: 2048, pageTree: 'flat' });
+/**
+ * 40 pages, every one a direct kid of the root, each with a picture of its own bytes, all named in
+ * one resource dictionary: the layout office suites write.
+ */
+const FLAT = writePdf({
+  pages: 40,
+  imageBytesPerPage: 2048,
+  pageTree: 'flat',
+  sharedResources: true,
+});
 const NOT_A_PDF = '%PDF-1.4 but nothing after it';
 
 describe('viewing copies made with qpdf', () => {
@@ -96,6 +104,11 @@ describe('viewing copies made with qpdf', () => {
     const bytes = fs.readFileSync(copy);
     expect(bytes.toString('latin1')).toContain('/ObjStm');
     expect(pageCount(copy)).toBe(40);
+    // Each page names only its own picture, where every page shared one list of all of them.
+    const pictures = execFileSync(QPDF!, ['--show-pages', '--with-images', copy], {
+      encoding: 'utf8',
+    });
+    expect(pictures.match(/^\s+\/Im\d+: /gm)).toHaveLength(40);
     expect(bytes.length).toBeLessThanOrEqual(FLAT.length);
     // Every stream's bytes as they were (the pages' text and pictures are stored uncompressed):
     // nothing decoded or compressed again.
@@ -188,7 +201,8 @@ describe('viewing copies when the tool cannot help', () => {
           const r = await new Client(s.app).get(url);
           expect(Buffer.compare(r.rawPayload, Buffer.from(FLAT))).toBe(0);
         }
-        expect(stand.runs()).toBe(1);
+        // Both ways of rewriting were tried, once.
+        expect(stand.runs()).toBe(2);
         const about = warnings().filter((w) => w.includes(file.path));
         expect(about).toHaveLength(1);
         expect(about[0]).toMatch(reason);

@@ -17,12 +17,20 @@ const MAX_RUNNING = 2;
 const CANDIDATES = ['qpdf', '/usr/bin/qpdf'];
 
 /**
- * Page dictionaries packed into object streams, every stream's data copied byte for byte. A viewer
- * reading byte ranges then finds every page's dictionary in a few small reads, even in a file
- * with one flat page tree written page after page, where it would otherwise read the whole file
- * before the first page.
+ * Page dictionaries packed into object streams, every stream's data copied byte for byte, and the
+ * pages taken anew from the file itself ("--pages ."), which gives each page a resource dictionary
+ * of what it draws where pages share one (office suites name every picture of the document in
+ * it). A viewer reading byte ranges then finds every page's dictionary in a few small reads, even
+ * in a flat page tree written page after page, and reads only a page's own pictures to draw it,
+ * where it would otherwise read the whole file first. Outlines, links and the other
+ * document-level parts are kept. The second form (object streams only) is for files whose pages
+ * qpdf cannot take apart without a warning.
  */
-const REWRITE_ARGS = ['--object-streams=generate', '--stream-data=preserve'];
+const KEEP_STREAMS = ['--object-streams=generate', '--stream-data=preserve'];
+const REWRITES: ((source: string, out: string) => string[])[] = [
+  (source, out) => [...KEEP_STREAMS, source, '--pages', '.', '--', out],
+  (source, out) => [...KEEP_STREAMS, source, out],
+];
 
 /** The file to send for a viewing copy; `lasting` when it will never change at this address. */
 export interface ViewingFile {
@@ -85,9 +93,9 @@ export class ViewingCopies {
   async viewingFile(storedPath: string): Promise<ViewingFile | null> {
     const source = storedAbsPath({ uploadsDir: this.uploadsDir }, storedPath);
     const copy = storedAbsPath({ uploadsDir: this.uploadsDir }, viewingCopyPath(storedPath));
-    if (!source || !copy) return null;
+    // No copy outlives its original, whatever removed it.
+    if (!source || !copy || !fs.existsSync(source)) return null;
     if (fs.existsSync(copy)) return { abs: copy, lasting: true };
-    if (!fs.existsSync(source)) return null;
     await this.ensure(storedPath);
     if (fs.existsSync(copy)) return { abs: copy, lasting: true };
     return fs.existsSync(source) ? { abs: source, lasting: false } : null;
@@ -144,15 +152,22 @@ export class ViewingCopies {
     fs.mkdirSync(tmpDir, { recursive: true });
     const scratch = path.join(tmpDir, `view-${crypto.randomBytes(12).toString('hex')}.pdf`);
     try {
-      const result = await this.run(command, [...REWRITE_ARGS, source, scratch]);
-      if (result.timedOut) {
-        this.log.warn(`Viewing copy of ${storedPath} not made: qpdf took too long; shown as it is`);
-        this.skipped.add(storedPath);
-        return 'retry';
+      let reason: string | null = null;
+      for (const args of REWRITES) {
+        fs.rmSync(scratch, { force: true });
+        const result = await this.run(command, args(source, scratch));
+        if (result.timedOut) {
+          this.log.warn(
+            `Viewing copy of ${storedPath} not made: qpdf took too long; shown as it is`,
+          );
+          this.skipped.add(storedPath);
+          return 'retry';
+        }
+        // Removed while it was being rewritten: keep no copy of a file that is gone.
+        if (!fs.existsSync(source)) return 'retry';
+        reason = refusal(result, source, scratch);
+        if (reason === null) break;
       }
-      // Removed while it was being rewritten: keep no copy of a file that is gone.
-      if (!fs.existsSync(source)) return 'retry';
-      const reason = refusal(result, source, scratch);
       fs.mkdirSync(path.dirname(copy), { recursive: true });
       if (reason === null) {
         fs.renameSync(scratch, copy);
