@@ -156,6 +156,8 @@ export class ViewingCopies {
       for (const args of REWRITES) {
         fs.rmSync(scratch, { force: true });
         const result = await this.run(command, args(source, scratch));
+        // Stopped because the server is closing: no fault of the file.
+        if (this.closed) return 'retry';
         if (result.timedOut) {
           this.log.warn(
             `Viewing copy of ${storedPath} not made: qpdf took too long; shown as it is`,
@@ -202,7 +204,7 @@ export class ViewingCopies {
         settled = true;
         clearTimeout(timer);
         this.running.delete(child);
-        resolve({ code, stderr, timedOut: timedOut || this.closed });
+        resolve({ code, stderr, timedOut });
       };
       child.once('error', (e) => {
         stderr += e.message;
