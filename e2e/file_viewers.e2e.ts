@@ -17,8 +17,10 @@ import {
 } from './viewers_support.js';
 
 const TIMED_OUT = 'Document loading timed out';
-/** Requests for a stored PDF itself (not the viewer page that names it in its query). */
-const storedPdf = (url: URL) => /^\/api\/uploads\/files\/[^/]+\.pdf$/.test(url.pathname);
+/** Requests for a stored PDF or its viewing copy (not the viewer page that names it in its query). */
+const storedPdf = (url: URL) =>
+  /^\/api\/uploads\/(viewing\/)?files\/[^/]+\.pdf$/.test(url.pathname);
+const viewingPath = (stored: string) => stored.replace(/^uploads\//, 'uploads/viewing/');
 const spinner = (page: Page) =>
   top(page).getByRole('progressbar', { name: 'Loading the document' });
 
@@ -30,6 +32,10 @@ test.describe('documents', () => {
     const pdf = writePdf({ pages: 12, linkUrl: 'https://example.com/lesson' });
     const folder = await seedFolder(server, [['Lesson 1.pdf', pdf]]);
     await openAsAdmin(page, server, folder);
+    const read: string[] = [];
+    page.on('request', (r) => {
+      if (storedPdf(new URL(r.url()))) read.push(new URL(r.url()).pathname);
+    });
     const tapped = Date.now();
     await tapFile(page, folder, 'Lesson 1.pdf');
     await expect(top(page).getByRole('heading', { name: 'Lesson 1.pdf' })).toBeVisible();
@@ -37,6 +43,11 @@ test.describe('documents', () => {
     const drawnWithin = Date.now() - tapped;
     await expect(spinner(page)).toHaveCount(0);
     await expect(viewerFrame(page).getByText('1 / 12')).toBeVisible();
+    // Read from the server's viewing copy, never from the upload itself.
+    expect(read.length).toBeGreaterThan(0);
+    expect(read.every((p) => p === '/api/' + viewingPath(folder.files['Lesson 1.pdf']!.path))).toBe(
+      true,
+    );
     // The document's link to another site is drawn but leads nowhere.
     await expect(viewerFrame(page).locator('.linkAnnotation')).toHaveCount(1);
     await expect(viewerFrame(page).locator('a[href*="example.com"]')).toHaveCount(0);
@@ -46,6 +57,27 @@ test.describe('documents', () => {
     if (drawnWithin < 2500) {
       await page.waitForTimeout(tapped + 3500 - Date.now());
       expect(await snackBarTexts(page)).not.toContain(TIMED_OUT);
+    }
+  });
+});
+
+test.describe('a PDF the server could not rewrite', () => {
+  test('opens as it was uploaded, and downloads byte for byte', async ({ page, server }) => {
+    // A cross-reference table at the wrong place: qpdf only repairs it (and so keeps its hands
+    // off), pdf.js rebuilds it and shows the pages.
+    const pdf = Buffer.from(writePdf({ pages: 3 }))
+      .toString('latin1')
+      .replace(/startxref\n\d+/, 'startxref\n999999');
+    const bytes = Buffer.from(pdf, 'latin1');
+    const folder = await seedFolder(server, [['Repaired.pdf', bytes]]);
+    await openAsAdmin(page, server, folder);
+    await tapFile(page, folder, 'Repaired.pdf');
+    await expect(firstPage(page)).toBeVisible({ timeout: 20_000 });
+    await expect(viewerFrame(page).getByText('1 / 3')).toBeVisible();
+    const stored = folder.files['Repaired.pdf']!.path;
+    for (const p of [stored, viewingPath(stored)]) {
+      const got = Buffer.from(await (await fetch(server.base + p)).arrayBuffer());
+      expect(Buffer.compare(got, bytes), p).toBe(0);
     }
   });
 });

@@ -12,25 +12,35 @@
  * - office: a DOCX opened for the first time (converted on the server) and a second time (its PDF
  *   copy), the second against fetching that copy.
  *
+ * - over a slow link (a throttling proxy in front of the server: 10 Mbit/s shared by every
+ *   connection, 30 ms each way): the same 20 MB, 200-page PDF with a flat and with a balanced page
+ *   tree, and a DOCX of 150 pages with a picture each once converted, each first page against
+ *   fetching the whole file over the same link; target ≤ 0.25 × floor.
+ *
  * Every round opens a PDF and a DOCX of its own, so no document comes from the browser's cache;
  * the app's code does, as it would for a learner after the first document. Floor fetches bypass
  * the cache, as the app's own audio download does.
  *
- *   npm run bench:viewers        (BENCH_ROUNDS=10 by default; median of interleaved rounds)
+ *   npm run bench:viewers        (BENCH_ROUNDS=10 by default; median of interleaved rounds;
+ *                                BENCH_SLOW_ROUNDS=3 rounds over the slow link)
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../../server/src/app';
 import { chromiumPath } from '../../e2e/chromium';
-import { writeDocx } from '../../e2e/support/docx';
+import { noisePng, writeDocx } from '../../e2e/support/docx';
 import { writePdf } from '../../e2e/support/pdf';
 import { ApiSession } from '../../e2e/seed';
+import { startThrottleProxy } from './throttle_proxy';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 /** Rounds of the audio figure over an emulated 40 Mbit/s link (each takes seconds). */
 const LINK_ROUNDS = Number(process.env.BENCH_LINK_ROUNDS ?? 3);
+/** Rounds over the throttled 10 Mbit/s link (each takes about a minute before the change). */
+const SLOW_ROUNDS = Number(process.env.BENCH_SLOW_ROUNDS ?? 3);
+const SLOW_LINK = { bitsPerSecond: 10_000_000, latencyMs: 30 };
 const ADMIN_EMAIL = 'admin@kesto.test';
 const ADMIN_PASSWORD = 'admin-pass-1';
 
@@ -124,6 +134,110 @@ const FIRST_PAGE_DRAWN = `() => {
     !doc.documentElement.hasAttribute('data-load-error');
 }`;
 
+/** A page of `origin` on the folder screen of `folderName`, signed in as the administrator. */
+async function openFolderScreen(context: BrowserContext, origin: string, folderName: string) {
+  const page = await context.newPage();
+  await page.goto(origin + '/');
+  await inPage(page, 'signInAsAdmin', ADMIN_EMAIL);
+  await page.reload();
+  const top = () => page.locator('.route-layer').last();
+  await top().getByRole('button', { name: 'User Home Page', exact: true }).click();
+  await top().getByRole('button', { name: 'EPS TOPIK NEW QEL SESSION' }).click();
+  await top().getByText(folderName).click();
+  await top().getByRole('heading', { name: 'Files' }).waitFor();
+  const back = async () => {
+    await top().getByRole('button', { name: 'Back' }).click();
+    await top().getByRole('heading', { name: folderName }).waitFor();
+  };
+  return { page, back };
+}
+
+interface SlowRow {
+  measure: string;
+  app: number;
+  floor: number;
+}
+
+/**
+ * First pages over the slow link, each against fetching its whole file over the same link. Every
+ * round has files of its own (nothing from the browser's cache); office documents are converted
+ * before the rounds, so the rows show an opening once converted.
+ */
+async function slowLinkRows(
+  context: BrowserContext,
+  admin: ApiSession,
+  serverPort: number,
+  folder: number,
+  folderName: string,
+  warmUp: number,
+): Promise<SlowRow[]> {
+  console.log('seeding the slow-link files: 20 MB PDFs of 200 pages, a DOCX of 150 pages…');
+  const flatPdf = writePdf({ pages: 200, imageBytesPerPage: 100 * 1024, pageTree: 'flat' });
+  const balancedPdf = writePdf({ pages: 200, imageBytesPerPage: 100 * 1024 });
+  const pageLines = Array.from({ length: 150 }, (_, j) => `Page ${j + 1}: 안녕하세요.`);
+  const docx = writeDocx(
+    pageLines,
+    pageLines.map((_, j) => noisePng(320, j + 1)),
+  );
+  const files = { flat: [] as number[], balanced: [] as number[], office: [] as number[] };
+  const convertedPaths: string[] = [];
+  const local = `http://127.0.0.1:${serverPort}/api/`;
+  for (let i = 0; i < SLOW_ROUNDS; i++) {
+    files.flat.push(await admin.addFile(folder, `Slow flat ${i}.pdf`, flatPdf));
+    files.balanced.push(await admin.addFile(folder, `Slow balanced ${i}.pdf`, balancedPdf));
+    const id = await admin.addFile(folder, `Slow unit ${i}.docx`, docx);
+    files.office.push(id);
+    const stored = await admin.filePath(id);
+    const reply = (await (
+      await fetch(local + 'document_pdf.php?path=' + encodeURIComponent(stored))
+    ).json()) as { pdf_path?: string; message?: string };
+    if (!reply.pdf_path) throw new Error('conversion failed: ' + reply.message);
+    convertedPaths.push(reply.pdf_path);
+  }
+
+  const proxy = await startThrottleProxy(serverPort, SLOW_LINK);
+  try {
+    const origin = `http://127.0.0.1:${proxy.port}`;
+    const base = origin + '/api/';
+    const { page, back } = await openFolderScreen(context, origin, folderName);
+    // Not measured: the viewer's code comes over the link once, as for a learner.
+    await timeTap(page, `tile-file-${warmUp}`, 'Open', FIRST_PAGE_DRAWN);
+    await back();
+    const times = { flat: [[], []], balanced: [[], []], office: [[], []] } as Record<
+      keyof typeof files,
+      [number[], number[]]
+    >;
+    for (let round = 0; round < SLOW_ROUNDS; round++) {
+      for (const kind of ['flat', 'balanced', 'office'] as const) {
+        const id = files[kind][round]!;
+        const url = base + (kind === 'office' ? convertedPaths[round]! : await admin.filePath(id));
+        const open = async () => {
+          times[kind][0].push(await timeTap(page, `tile-file-${id}`, 'Open', FIRST_PAGE_DRAWN));
+          await back();
+        };
+        const whole = async () => {
+          times[kind][1].push(await timeFetch(page, url));
+        };
+        for (const step of round % 2 === 1 ? [whole, open] : [open, whole]) await step();
+      }
+      process.stdout.write(`slow-link round ${round + 1}/${SLOW_ROUNDS}\r`);
+    }
+    await page.close();
+    const row = (kind: keyof typeof files, measure: string): SlowRow => ({
+      measure,
+      app: median(times[kind][0]),
+      floor: median(times[kind][1]),
+    });
+    return [
+      row('flat', 'PDF 20 MB, 200 pages, flat page tree: Open → first page'),
+      row('balanced', 'the same with a balanced page tree'),
+      row('office', 'DOCX of 150 pages with pictures, once converted → first page'),
+    ];
+  } finally {
+    await proxy.close();
+  }
+}
+
 async function main(): Promise<void> {
   const appDir = path.resolve(import.meta.dirname, '../dist-e2e');
   if (!fs.existsSync(path.join(appDir, 'viewer/index.html'))) {
@@ -179,19 +293,7 @@ async function main(): Promise<void> {
         sameSite: 'Strict',
       },
     ]);
-    const page = await context.newPage();
-    await page.goto(origin + '/');
-    await inPage(page, 'signInAsAdmin', ADMIN_EMAIL);
-    await page.reload();
-    const top = () => page.locator('.route-layer').last();
-    await top().getByRole('button', { name: 'User Home Page', exact: true }).click();
-    await top().getByRole('button', { name: 'EPS TOPIK NEW QEL SESSION' }).click();
-    await top().getByText(folderName).click();
-    await top().getByRole('heading', { name: 'Files' }).waitFor();
-    const back = async () => {
-      await top().getByRole('button', { name: 'Back' }).click();
-      await top().getByRole('heading', { name: folderName }).waitFor();
-    };
+    const { page, back } = await openFolderScreen(context, origin, folderName);
     // Not measured: the viewer's code arrives once, as for a learner's first document.
     await timeTap(page, `tile-file-${warmUp}`, 'Open', FIRST_PAGE_DRAWN);
     await back();
@@ -269,6 +371,8 @@ async function main(): Promise<void> {
       linkFloor.push(await timeFetch(page, audioUrl));
     }
 
+    const slow = await slowLinkRows(context, admin, address.port, folder, folderName, warmUp);
+
     const m = Object.fromEntries(Object.entries(rows).map(([k, v]) => [k, median(v)]));
     const ms = (x: number) => `${x.toFixed(0)} ms`;
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} ×`;
@@ -317,6 +421,19 @@ async function main(): Promise<void> {
         target: '',
       },
     ]);
+    console.log(
+      `\nover ${SLOW_LINK.bitsPerSecond / 1e6} Mbit/s shared, ${SLOW_LINK.latencyMs} ms each way ` +
+        `(median of ${SLOW_ROUNDS} interleaved rounds)`,
+    );
+    console.table(
+      slow.map((r) => ({
+        measure: r.measure,
+        app: ms(r.app),
+        floor: ms(r.floor),
+        ratio: ratio(r.app, r.floor),
+        target: '≤ 0.25 ×',
+      })),
+    );
   } finally {
     await browser.close();
     await app.close();

@@ -21,6 +21,11 @@ export interface PdfOptions {
    * page reads every page's object first.
    */
   pageTree?: 'balanced' | 'flat';
+  /**
+   * One resource dictionary for every page, naming every page's picture, as office suites write
+   * it: a reader that loads a page's resources then reads every picture of the document.
+   */
+  sharedResources?: boolean;
 }
 
 const FAN_OUT = 16;
@@ -65,6 +70,7 @@ export function writePdf(options: PdfOptions): Uint8Array {
     image: imageBytes > 0 ? alloc() : 0,
   }));
   const link = options.linkUrl ? alloc() : 0;
+  const shared = options.sharedResources ? alloc() : 0;
   const objectCount = next - 1;
   const object = (n: number, body: string | Buffer[], dict?: string) => {
     offsets[n] = length;
@@ -100,18 +106,22 @@ export function writePdf(options: PdfOptions): Uint8Array {
   const imgHeight = imageBytes > 0 ? Math.max(1, Math.ceil(imageBytes / imgWidth)) : 0;
   lines.forEach((line, i) => {
     const { page, content, image } = pages[i]!;
-    const resources =
-      `/Font << /F1 ${font} 0 R >>` + (image ? ` /XObject << /Im1 ${image} 0 R >>` : '');
+    const picture = shared ? `/Im${i + 1}` : '/Im1';
+    const resources = shared
+      ? `${shared} 0 R`
+      : `<< /Font << /F1 ${font} 0 R >>` +
+        (image ? ` /XObject << /Im1 ${image} 0 R >>` : '') +
+        ' >>';
     const annots = link && i === 0 ? ` /Annots [${link} 0 R]` : '';
     object(
       page,
       `<< /Type /Page /Parent ${parentOf(i)} 0 R /MediaBox [0 0 ${width} ${height}] ` +
-        `/Resources << ${resources} >> /Contents ${content} 0 R${annots} >>`,
+        `/Resources ${resources} /Contents ${content} 0 R${annots} >>`,
     );
     const draw =
       `0.1 0.4 0.8 RG 4 w 20 20 ${width - 40} ${height - 40} re S\n` +
       `BT /F1 28 Tf 0 0 0 rg 60 ${height - 100} Td (${escapeText(line)}) Tj ET\n` +
-      (image ? `q ${width - 120} 0 0 ${height - 200} 60 60 cm /Im1 Do Q\n` : '');
+      (image ? `q ${width - 120} 0 0 ${height - 200} 60 60 cm ${picture} Do Q\n` : '');
     object(content, [Buffer.from(draw, 'latin1')]);
     if (image) {
       const pixels = Buffer.alloc(imgWidth * imgHeight);
@@ -126,6 +136,15 @@ export function writePdf(options: PdfOptions): Uint8Array {
       );
     }
   });
+  if (shared) {
+    const pictures = pages.filter((p) => p.image).map((p, i) => `/Im${i + 1} ${p.image} 0 R`);
+    object(
+      shared,
+      `<< /Font << /F1 ${font} 0 R >>` +
+        (pictures.length ? ` /XObject << ${pictures.join(' ')} >>` : '') +
+        ' >>',
+    );
+  }
   if (options.linkUrl) {
     const uri = escapeText(options.linkUrl);
     object(

@@ -10,6 +10,7 @@ import { collapseSlashes } from './http/slashes.js';
 import { resolveInside, serveFile } from './http/static_files.js';
 import { registerApiRoutes } from './routes/index.js';
 import { uploadTempDir } from './http/multipart.js';
+import { PDF_TOOL_PACKAGE, ViewingCopies } from './storage/viewing_copy.js';
 import { bootstrapAdministrator } from './auth/bootstrap.js';
 import { registerSessionState } from './auth/sessions.js';
 import { loggerSettings } from './auth/log_redaction.js';
@@ -62,7 +63,15 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => {
     db.close();
   });
-  const ctx: AppContext = { db, options, uploadsDir };
+  const viewingCopies = new ViewingCopies(uploadsDir, app.log, options.pdfTool);
+  if (!viewingCopies.command) {
+    app.log.warn(
+      `No qpdf found (set QPDF, or install: apt-get install -y ${PDF_TOOL_PACKAGE}); ` +
+        'PDFs are shown as they were uploaded, which is slow on a slow link for long ones.',
+    );
+  }
+  app.addHook('onClose', async () => viewingCopies.close());
+  const ctx: AppContext = { db, options, uploadsDir, viewingCopies };
   app.decorate('ctx', ctx);
   registerSessionState(app);
   // Before any route, so that every early answer (refusals in hooks included) waits for the body.

@@ -50,6 +50,8 @@ export interface ServerOptions {
   passwordGate?: Partial<PasswordGateSettings>;
   /** The office-to-PDF converter: its command (default: soffice where installed) and time limit. */
   officeConverter?: { command?: string; timeoutMs?: number };
+  /** The tool that makes the viewing copies of PDFs: its command (default: qpdf) and time limit. */
+  pdfTool?: { command?: string; timeoutMs?: number };
   /** Extra routes under "/api", behind the same request hooks (benchmarks use it for a yardstick). */
   extraApiRoutes?: (api: FastifyInstance) => void;
 }
@@ -80,6 +82,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
       concurrent: countFromEnv(env.PASSWORD_HASHES, hashesAtOnce),
       maxWaitMs: secondsFromEnv(env.PASSWORD_WAIT_S),
     },
+    pdfTool: env.QPDF ? { command: env.QPDF } : undefined,
   };
 }
 

@@ -1,5 +1,6 @@
 import type { Db } from './db.js';
 import type { ServerOptions } from './config.js';
+import type { ViewingCopies } from './storage/viewing_copy.js';
 
 /** What every route module receives: the open database and the settings. */
 export interface AppContext {
@@ -7,6 +8,8 @@ export interface AppContext {
   options: ServerOptions;
   /** Absolute folder of stored uploads (DATA_DIR/uploads). */
   uploadsDir: string;
+  /** The document viewer's copies of stored PDFs. */
+  viewingCopies: ViewingCopies;
 }
 
 /** A function answering one object per running service, made from it on first use. */

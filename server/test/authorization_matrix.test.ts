@@ -273,9 +273,10 @@ function snapshot(s: TestServer): string {
       .all() as { name: string }[]
   ).map((t) => t.name);
   const rows = tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}"`).all()]);
-  const files = (
-    fs.readdirSync(path.join(s.dataDir, 'uploads'), { recursive: true }) as string[]
-  ).sort();
+  // Viewing copies of PDFs are made in the background after an upload, whoever asks later.
+  const files = (fs.readdirSync(path.join(s.dataDir, 'uploads'), { recursive: true }) as string[])
+    .filter((f) => f !== 'viewing' && !f.startsWith('viewing' + path.sep))
+    .sort();
   return JSON.stringify({ rows, files });
 }
 

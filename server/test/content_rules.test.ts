@@ -81,6 +81,8 @@ function snapshot(): string {
   const walk = (dir: string) => {
     for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
       const p = path.join(dir, e.name);
+      // Viewing copies of PDFs are made in the background after an upload, whoever asks later.
+      if (e.isDirectory() && p === path.join(s.app.ctx.uploadsDir, 'viewing')) continue;
       if (e.isDirectory()) walk(p);
       else files.push(path.relative(s.app.ctx.uploadsDir, p));
     }

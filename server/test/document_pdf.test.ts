@@ -122,6 +122,13 @@ describe('document_pdf.php with LibreOffice', () => {
     // Hangul comes out in a Korean font rather than as empty boxes.
     expect(pdf.rawPayload.toString('latin1')).toContain('NanumGothic');
 
+    // Its viewing copy is ready with the answer: page dictionaries packed in object streams.
+    const viewing = await adm.get(
+      '/api/' + body.pdf_path.replace(/^uploads\//, 'uploads/viewing/'),
+    );
+    expect(viewing.statusCode).toBe(200);
+    expect(viewing.rawPayload.toString('latin1')).toContain('/ObjStm');
+
     expect((await askPdf(adm, file.path)).json()).toEqual(body);
     expect(counted.runs()).toBe(1);
     expect(fs.readdirSync(path.join(s.dataDir, 'uploads/.tmp'))).toEqual([]);
@@ -223,6 +230,9 @@ describe('document_pdf.php refusals and clean-up', () => {
     const { pdf_path } = res.json() as { pdf_path: string };
     const copy = path.join(s.dataDir, pdf_path);
     expect(fs.readFileSync(copy, 'latin1')).toBe('%PDF-1.4 stand-in');
+    // The stand-in's PDF is no PDF to qpdf: its viewing copy is the converted copy as it is.
+    const viewing = path.join(s.dataDir, pdf_path.replace(/^uploads\//, 'uploads/viewing/'));
+    expect(fs.readFileSync(viewing, 'latin1')).toBe('%PDF-1.4 stand-in');
     const del = await adm.postMultipart('/api/folder_details_page.php', {
       action: 'delete_file',
       id: String(file.id),
@@ -230,6 +240,7 @@ describe('document_pdf.php refusals and clean-up', () => {
     expect(del.json()).toMatchObject({ status: 'success' });
     expect(fs.existsSync(copy)).toBe(false);
     expect(fs.existsSync(path.join(s.dataDir, file.path))).toBe(false);
+    expect(fs.existsSync(viewing)).toBe(false);
   });
 });
 

@@ -3,7 +3,7 @@ import { backendBaseUrl } from '../config/settings';
 import { PdfView, type PdfLoadError } from '../platform/media/PdfView';
 import { isTimeout } from '../platform/net/errors';
 import { request } from '../platform/net/http';
-import { VIEWER_MESSAGES, type ViewerTarget } from './target';
+import { VIEWER_MESSAGES, viewingCopyUrl, type ViewerTarget } from './target';
 
 /** Zoom steps from the page width up to three times it. */
 const ZOOMS = [1, 1.25, 1.5, 2, 2.5, 3];
@@ -27,7 +27,7 @@ function messageOf(error: PdfLoadError): string {
   }
 }
 
-/** The PDF copy of a stored office document, made by the server. */
+/** The viewing copy of the PDF the server makes of a stored office document. */
 async function convertedPdfUrl(storedPath: string): Promise<string> {
   let reply: { success?: unknown; pdf_path?: unknown; message?: unknown };
   try {
@@ -44,7 +44,7 @@ async function convertedPdfUrl(storedPath: string): Promise<string> {
     });
   }
   if (reply.success === true && typeof reply.pdf_path === 'string') {
-    return backendBaseUrl + reply.pdf_path;
+    return viewingCopyUrl(reply.pdf_path, backendBaseUrl);
   }
   throw new Error(typeof reply.message === 'string' ? reply.message : VIEWER_MESSAGES.connection);
 }

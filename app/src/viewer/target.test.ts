@@ -9,12 +9,17 @@ describe('viewerTarget', () => {
     [
       'a stored PDF',
       BASE + 'uploads/files/a.PDF',
-      { kind: 'pdf', url: BASE + 'uploads/files/a.PDF' },
+      { kind: 'pdf', url: BASE + 'uploads/viewing/files/a.PDF' },
     ],
     [
       'its query dropped',
       BASE + 'uploads/files/a.pdf?x=1#p',
-      { kind: 'pdf', url: BASE + 'uploads/files/a.pdf' },
+      { kind: 'pdf', url: BASE + 'uploads/viewing/files/a.pdf' },
+    ],
+    [
+      'a name with a space',
+      BASE + 'uploads/files/Unit%201.pdf',
+      { kind: 'pdf', url: BASE + 'uploads/viewing/files/Unit%201.pdf' },
     ],
     [
       'an office file',

@@ -17,6 +17,7 @@ export const VIEWER_MESSAGES = {
 } as const;
 
 export type ViewerTarget =
+  /** `url`: the viewing copy of the stored PDF (see `viewingCopyUrl`). */
   | { kind: 'pdf'; url: string }
   /** `storedPath`: the path relative to the backend ("uploads/…"), as the converter takes it. */
   | { kind: 'office'; storedPath: string }
@@ -51,7 +52,20 @@ export function viewerTarget(search: string, backendBaseUrl: string): ViewerTarg
   const name = storedPath.slice(storedPath.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
   const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-  if (ext === 'pdf') return { kind: 'pdf', url: url.origin + url.pathname };
+  if (ext === 'pdf') return { kind: 'pdf', url: viewingCopyUrl(storedPath, backendBaseUrl) };
   if (OFFICE_EXTENSIONS.includes(ext)) return { kind: 'office', storedPath };
   return { kind: 'refused', message: VIEWER_MESSAGES.notDocument };
+}
+
+const VIEWING_PREFIX = 'uploads/viewing/';
+
+/**
+ * The address of the server's viewing copy of a stored PDF ("uploads/…"): the same pages laid out
+ * so that a few small byte ranges reach any page, where the original may need the whole file
+ * first. The server answers the original itself there when it has no better copy.
+ */
+export function viewingCopyUrl(storedPdfPath: string, backendBaseUrl: string): string {
+  const encoded = storedPdfPath.split('/').map(encodeURIComponent).join('/');
+  if (storedPdfPath.startsWith(VIEWING_PREFIX)) return backendBaseUrl + encoded;
+  return backendBaseUrl + VIEWING_PREFIX + encoded.slice('uploads/'.length);
 }

@@ -31,7 +31,12 @@ export async function documentPdfRoutes(api: FastifyInstance, ctx: AppContext): 
       const path = queryOf(req.query).path;
       if (typeof path !== 'string' || path === '') return successFailure(reply, MESSAGES.notStored);
       const result = await converter.convert(path);
-      if (result.ok) return successReply(reply, { pdf_path: result.pdfPath });
+      if (result.ok) {
+        // The viewer reads the viewing copy of the PDF: ready before the answer, so the first
+        // opening after a conversion is as quick as the later ones.
+        await ctx.viewingCopies.ensure(result.pdfPath);
+        return successReply(reply, { pdf_path: result.pdfPath });
+      }
       return successFailure(reply, result.message, result.unavailable ? 503 : 200);
     },
   );

@@ -1,7 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { serveFile } from '../http/static_files.js';
-import { STORED_PREFIX, extensionOf, storedAbsPath } from '../storage/uploads.js';
+import {
+  STORED_PREFIX,
+  extensionOf,
+  sourceOfViewingCopy,
+  storedAbsPath,
+} from '../storage/uploads.js';
 
 /** Types a browser would render as a page of this origin: always downloaded instead. */
 const DOWNLOAD_ONLY = new Set(['html', 'htm', 'xml', 'svg', 'json']);
@@ -9,19 +14,29 @@ const DOWNLOAD_ONLY = new Set(['html', 'htm', 'xml', 'svg', 'json']);
 /**
  * Stored files at BASE + their stored path, without a cookie: players and outside viewers fetch them
  * on their own. The random names are the protection, so they can be cached for a long time.
+ * "uploads/viewing/<stored path>" is the document viewer's copy of a stored PDF.
  */
 export async function storedFileRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   // HEAD has its own route: the automatic one would report a length of 0 for an empty body.
   const serve = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const rest = (req.params as { '*'?: string })['*'] ?? '';
-    const abs = storedAbsPath(ctx, STORED_PREFIX + rest);
+    let abs = storedAbsPath(ctx, STORED_PREFIX + rest);
+    let lasting = true;
+    const source = sourceOfViewingCopy(STORED_PREFIX + rest);
+    if (source !== null) {
+      // Made on first view for files stored before copies were made at upload.
+      const file = await ctx.viewingCopies.viewingFile(source);
+      abs = file?.abs ?? null;
+      // The original stands in for a copy that may come later: a cache must ask again then.
+      lasting = file?.lasting ?? true;
+    }
     const ext = extensionOf(rest);
     const headers: Record<string, string> = {};
     if (DOWNLOAD_ONLY.has(ext)) headers['Content-Disposition'] = 'attachment';
     if (
       abs &&
       (await serveFile(req, reply, ctx.uploadsDir, abs, {
-        cacheControl: 'public, max-age=31536000, immutable',
+        cacheControl: lasting ? 'public, max-age=31536000, immutable' : 'no-cache',
         headers,
       }))
     ) {

@@ -227,7 +227,8 @@ export class OfficeConverter {
   }
 }
 
-function killGroup(child: ChildProcess): void {
+/** Kills a process started with `detached: true` and everything it started. */
+export function killGroup(child: ChildProcess): void {
   if (child.pid === undefined) return;
   try {
     process.kill(-child.pid, 'SIGKILL');

@@ -108,16 +108,21 @@ export function storeUpload(ctx: AppContext, part: UploadedPart, kind: UploadKin
   // 144 random bits: the path is the only thing guarding who can fetch the file.
   const name = `${crypto.randomBytes(18).toString('base64url')}.${storedExt}`;
   fs.renameSync(part.tmpPath, path.join(dir, name));
-  return `${STORED_PREFIX}${SUBDIR[kind]}/${name}`;
+  const stored = `${STORED_PREFIX}${SUBDIR[kind]}/${name}`;
+  // Study files are what the document viewer shows; its copy is made after the reply.
+  if (kind === 'study_file') ctx.viewingCopies.prepare(stored);
+  return stored;
 }
 
 /** Removes a stored file named by its stored path; anything outside the uploads folder is ignored. */
 export function deleteStored(ctx: AppContext, relPath: string | null | undefined): void {
   const abs = storedAbsPath(ctx, relPath);
   if (!abs) return;
-  // The PDF made of an office document for viewing goes with it.
-  const copy = storedAbsPath(ctx, convertedCopyPath(relPath ?? ''));
-  for (const file of copy ? [abs, copy] : [abs]) {
+  // The copies made of it for viewing go with it.
+  const converted = convertedCopyPath(relPath ?? '');
+  const copies = [converted, viewingCopyPath(relPath), viewingCopyPath(converted)];
+  for (const file of [abs, ...copies.map((c) => storedAbsPath(ctx, c))]) {
+    if (!file) continue;
     try {
       fs.unlinkSync(file);
     } catch {
@@ -131,7 +136,9 @@ export function convertedCopyPath(relPath: string): string | null {
   if (!relPath.startsWith(STORED_PREFIX)) return null;
   const rest = relPath.slice(STORED_PREFIX.length);
   const slash = rest.lastIndexOf('/');
-  if (slash <= 0 || rest.startsWith(CONVERTED_DIR + '/')) return null;
+  if (slash <= 0 || rest.startsWith(CONVERTED_DIR + '/') || rest.startsWith(VIEWING_DIR + '/')) {
+    return null;
+  }
   const name = rest.slice(slash + 1);
   const dot = name.lastIndexOf('.');
   if (dot <= 0) return null;
@@ -139,6 +146,24 @@ export function convertedCopyPath(relPath: string): string | null {
 }
 
 const CONVERTED_DIR = 'converted';
+
+const VIEWING_DIR = 'viewing';
+
+/** "uploads/viewing/<rest>", the viewing copy of the stored PDF "uploads/<rest>"; null otherwise. */
+export function viewingCopyPath(relPath: string | null | undefined): string | null {
+  if (typeof relPath !== 'string' || !relPath.startsWith(STORED_PREFIX)) return null;
+  const rest = relPath.slice(STORED_PREFIX.length);
+  if (rest.startsWith(VIEWING_DIR + '/') || extensionOf(rest) !== 'pdf') return null;
+  return `${STORED_PREFIX}${VIEWING_DIR}/${rest}`;
+}
+
+/** The stored PDF whose viewing copy `relPath` names; null when it names none. */
+export function sourceOfViewingCopy(relPath: string): string | null {
+  const prefix = `${STORED_PREFIX}${VIEWING_DIR}/`;
+  if (!relPath.startsWith(prefix)) return null;
+  const source = STORED_PREFIX + relPath.slice(prefix.length);
+  return viewingCopyPath(source) === relPath ? source : null;
+}
 
 /** Absolute path of a stored file inside the uploads folder, or null for anything else. */
 export function storedAbsPath(
