@@ -75,6 +75,18 @@ function countOf(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
+/** A granted, activated item whose openings are all counted: it stays locked for that reason. */
+function openingsUsedUp(item: ItemMap): boolean {
+  const granted = item.access_times;
+  return (
+    item.has_permission === true &&
+    item.is_active !== 0 &&
+    typeof granted === 'number' &&
+    granted >= 0 &&
+    countOf(item.times_accessed) >= granted
+  );
+}
+
 function itemName(item: ItemMap, type: ItemType): string {
   return textOf(item.name) ?? (type === 'file' ? 'Unnamed File' : 'Unnamed Quiz Set');
 }
@@ -111,6 +123,9 @@ function showAccessDetailsDialog(nav: NavigatorStore, item: ItemMap, isAdmin: bo
               <Typography>{'Times Accessed: ' + String(item.times_accessed)}</Typography>
               {item.is_active === 0 && (
                 <Typography sx={{ color: RED }}>Status: Not activated by admin</Typography>
+              )}
+              {openingsUsedUp(item) && (
+                <Typography sx={{ color: RED }}>Status: No openings left</Typography>
               )}
             </>
           )}
@@ -156,8 +171,9 @@ function showAccessDeniedDialog(
   type: ItemType,
 ): void {
   const what = type === 'quiz_set' ? 'This quiz set' : 'This file';
-  const text =
-    item.has_permission === true
+  const text = openingsUsedUp(item)
+    ? `${what} has no openings left.`
+    : item.has_permission === true
       ? `${what} is not activated by admin.`
       : `${what} requires admin activation.`;
   const snack = (message: string) => showSnackBar(folderRoute, { message, duration: 4000 });
@@ -440,9 +456,16 @@ export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
 
   const counted = async (item: ItemMap, type: ItemType): Promise<boolean> => {
     if (isAdmin || identifier === '') return true;
-    const ok = await vm.incrementAccessCount(item.id, type, isAdmin, identifier);
-    if (!ok) snack(COUNT_FAILED, 4000);
-    return ok;
+    const { counted, reason } = await vm.countAccess(item.id, type, isAdmin, identifier);
+    if (counted) return true;
+    snack(reason === null ? COUNT_FAILED : `${COUNT_FAILED}: ${reason}`, 4000);
+    if (reason !== null) {
+      // The backend refused on the item's state (openings used up, say): the tile and its
+      // details follow that state at once rather than at the next reload.
+      Object.assign(item, await vm.checkAccess(item.id, type, isAdmin, identifier));
+      if (shown()) rebuild();
+    }
+    return false;
   };
 
   const quizSetTap = (item: ItemMap) =>
