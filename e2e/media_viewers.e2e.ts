@@ -127,9 +127,8 @@ test.describe('audio', () => {
     // Never answered.
     await onGet('Stall.mp3', () => held());
     await tapFile(page, folder, 'Cut.mp3');
-    const cutUrl = server.base + folder.files['Cut.mp3']!.path;
     await expect(
-      page.getByText('Error preparing audio: ClientException: Failed to fetch, uri=' + cutUrl),
+      page.getByText('Error preparing audio: ClientException: Failed to fetch', { exact: true }),
     ).toBeVisible();
     await expect(dialog(page)).toHaveCount(0);
     expect(await tempFiles(page)).toEqual([]);

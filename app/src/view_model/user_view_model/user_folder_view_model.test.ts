@@ -256,9 +256,7 @@ describe('UserFolderViewModel with replies a real backend does not give', () => 
     const vm = new UserFolderViewModel(canned.base);
     const err = String(await vm.fetchQuizSets('1', true, '').catch((e: unknown) => e));
     await canned.close();
-    expect(err).toBe(
-      `Exception: Error fetching quiz sets: ClientException: Failed to fetch, uri=${canned.base}folder_details_page.php?action=get_quiz_sets&folder_id=1`,
-    );
+    expect(err).toBe('Exception: Error fetching quiz sets: ClientException: Failed to fetch');
   });
 
   it('sorts quiz sets by id (numbers or texts) and reads each check strictly', async () => {
