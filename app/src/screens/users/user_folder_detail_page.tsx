@@ -34,6 +34,7 @@ import { useNotifier } from '../../platform/state/hooks';
 import { useDispose, useInitState, usePostFrame } from '../../platform/state/lifecycleHooks';
 import { FitText } from '../../platform/ui/FitText';
 import { showSnackBar } from '../../platform/ui/snackbar';
+import { transferText } from '../../platform/ui/transferText';
 import {
   UserFolderViewModel,
   type ItemMap,
@@ -256,11 +257,14 @@ const ItemTile = memo(function ItemTile({
   type,
   onTap: tap,
   onDetails: details,
+  preparing,
 }: {
   d: FolderDimensions;
   item: ItemMap;
   type: ItemType;
   version: string;
+  /** While the file downloads before it opens: how far it has got ("45%", "120 KB"). */
+  preparing?: string;
   onTap: (item: ItemMap, type: ItemType) => void;
   onDetails: (item: ItemMap) => void;
 }) {
@@ -316,7 +320,16 @@ const ItemTile = memo(function ItemTile({
         </Typography>
       </Box>
       <Box sx={{ width: 5, flexShrink: 0 }} />
-      {item.can_access === true ? (
+      {preparing !== undefined ? (
+        <Box
+          role="status"
+          aria-label={'Preparing ' + preparing}
+          sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: TEAL_700 }}
+        >
+          <CircularProgress size={16} sx={{ color: TEAL_700 }} />
+          <Typography sx={{ fontSize: 0.8 * d.fontSize, fontWeight: 600 }}>{preparing}</Typography>
+        </Box>
+      ) : item.can_access === true ? (
         <Button
           variant="contained"
           onClick={(e) => {
@@ -372,6 +385,7 @@ export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
   useDocumentViewerWarmUp(vm.files.map((f) => textOf(f.name) ?? ''));
   useDispose(() => vm.dispose());
   const [isLoading, setIsLoading] = useState(false);
+  const [preparing, setPreparing] = useState<{ id: number; text: string } | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const userName = useRef('');
   const userEmail = useRef('');
@@ -518,11 +532,18 @@ export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
       if (!shown()) return;
       item.times_accessed = countOf(item.times_accessed) + 1;
       rebuild();
-      await openFileByType(
-        { navigator: nav, route, isAdmin, audioPlayer, downloader },
-        fileUrlFor(String(item.file_path)),
-        name,
-      );
+      const onProgress = (received: number, total: number | null) => {
+        if (shown()) setPreparing({ id: item.id, text: transferText(received, total) });
+      };
+      try {
+        await openFileByType(
+          { navigator: nav, route, isAdmin, audioPlayer, downloader, onProgress },
+          fileUrlFor(String(item.file_path)),
+          name,
+        );
+      } finally {
+        if (shown()) setPreparing(null);
+      }
     });
 
   const goHome = async (guestIsSignedIn: boolean) => {
@@ -582,6 +603,7 @@ export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
               version={JSON.stringify(item)}
               onTap={onTileTap}
               onDetails={onTileDetails}
+              preparing={type === 'file' && preparing?.id === item.id ? preparing.text : undefined}
             />
           ))}
         </Box>
