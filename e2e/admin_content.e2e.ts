@@ -324,7 +324,7 @@ test('a file over the server limit is refused with its reason and the dialog kee
     await dialog(page).getByRole('button', { name: 'Add', exact: true }).click();
     await expect
       .poll(() => bars(page), { timeout: 20_000 })
-      .toContain('The file "big.mp4" is too large');
+      .toContain('The file "big.mp4" is too large (over 1 MB)');
     await expect(fileRows(page)).toHaveCount(0);
     await expect(dialog(page).getByLabel('File Name')).toHaveValue('Big video');
     await expect(dialog(page).getByTestId('picked-file-name')).toHaveText('big.mp4');

@@ -90,8 +90,19 @@ test('a granted budget is spent by the learner, listed with its use, and removed
     expect(posts).toEqual([]);
     await expect(budget(page)).toHaveValue(typed);
   }
-  // The bars queue one after the other, 5 s each.
-  await expect.poll(() => snackTexts(page), { timeout: 30_000 }).toEqual(refusals);
+  // The first shows; each newer one takes the place of the one waiting behind it, so the latest
+  // comes next (and any shown between are in the order given).
+  await expect
+    .poll(
+      async () => {
+        const shown = await snackTexts(page);
+        let at = 0;
+        const inOrder = shown.every((t) => (at = refusals.indexOf(t, at) + 1) > 0);
+        return inOrder && shown[0] === refusals[0] && shown.at(-1) === refusals.at(-1);
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
 
   await top(page).getByRole('checkbox', { name: s.fileName }).check();
   await top(page).getByRole('checkbox', { name: s.quizName }).check();

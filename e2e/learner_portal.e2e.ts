@@ -205,12 +205,21 @@ test('learner: tiles by grant and activation, details, counts, refusals, one cou
   await expect(page.getByText('Unsupported file type: archive.zip')).toBeVisible();
   expect(log).toEqual([]);
 
-  // The last opening of "Set D" is spent elsewhere: the count is refused and nothing opens.
+  // The last opening of "Set D" is spent elsewhere: the count is refused with its reason, nothing
+  // opens, and from then on the tile, its details and a tap say the openings are used up.
   expect(await s.learner.count(quizSet(s.q.spent))).toBe(true);
   await tile(page, 'quiz_set', s.q.spent).getByRole('button', { name: 'Open' }).click();
-  await expect(page.getByText('Failed to update access count')).toBeVisible();
+  await expect(
+    page.getByText('Failed to update access count: No openings left for this item'),
+  ).toBeVisible();
   expect(await routes(page)).toHaveLength(3);
-  expect(await details(page, 'quiz_set', s.q.spent)).toContain('Times Accessed: 0');
+  await expect(action('quiz_set', s.q.spent)).toHaveText('Contact Admin');
+  expect(await details(page, 'quiz_set', s.q.spent)).toBe(
+    'Access Details for Set D | Access: 1 times | Times Accessed: 1 | Status: No openings left',
+  );
+  await tile(page, 'quiz_set', s.q.spent).click();
+  await expect(top(page).getByRole('dialog')).toContainText('This quiz set has no openings left.');
+  await top(page).getByRole('dialog').getByRole('button', { name: 'Close' }).click();
 
   // A double tap opens the document once and counts once.
   log.length = 0;

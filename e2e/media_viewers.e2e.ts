@@ -10,6 +10,7 @@ import {
   removeFromDisk,
   seedFolder,
   tapFile,
+  tile,
   top,
 } from './viewers_support.js';
 
@@ -30,6 +31,29 @@ async function seconds(scope: Locator, pattern: RegExp): Promise<number> {
 const POSITION = /Position: (\d+):(\d\d)/;
 
 test.describe('audio', () => {
+  test('a slow download shows its progress on the tile, then the dialog', async ({
+    page,
+    server,
+  }) => {
+    const folder = await seedFolder(server, [['Slow.mp3', fixture('tone30.mp3')]]);
+    await openAsAdmin(page, server, folder);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: 15 * 1024,
+      uploadThroughput: -1,
+    });
+    await tapFile(page, folder, 'Slow.mp3');
+    const preparing = tile(page, folder, 'Slow.mp3').getByRole('status');
+    await expect(preparing).toHaveAccessibleName(/^Preparing \d{1,2}%$/, { timeout: 20_000 });
+    await expect(dialog(page).getByRole('heading', { name: 'Slow.mp3' })).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(preparing).toHaveCount(0);
+  });
+
   test('plays, pauses, resumes, stops and jumps in its dialog; Close and back clean up', async ({
     page,
     server,
@@ -127,9 +151,8 @@ test.describe('audio', () => {
     // Never answered.
     await onGet('Stall.mp3', () => held());
     await tapFile(page, folder, 'Cut.mp3');
-    const cutUrl = server.base + folder.files['Cut.mp3']!.path;
     await expect(
-      page.getByText('Error preparing audio: ClientException: Failed to fetch, uri=' + cutUrl),
+      page.getByText('Error preparing audio: ClientException: Failed to fetch', { exact: true }),
     ).toBeVisible();
     await expect(dialog(page)).toHaveCount(0);
     expect(await tempFiles(page)).toEqual([]);

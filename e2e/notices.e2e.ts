@@ -447,7 +447,9 @@ test('an attachment over the server’s limit is refused by name, over the real 
     await confirm(page, 'Add', 'Too big');
     await expect
       .poll(() => snackTexts(page))
-      .toEqual(['Failed to add notice: The file "big.pdf" is too large']);
+      .toEqual([
+        expect.stringMatching(/^Failed to add notice: The file "big.pdf" is too large \(over /),
+      ]);
     await expect(dialog.getByTestId('form-file')).toHaveText(['big.pdf']);
     expect(await admin.notices()).toEqual([]);
   } finally {

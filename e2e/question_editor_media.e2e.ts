@@ -64,6 +64,8 @@ test('a slow save shows moving progress and refuses back; a lost connection keep
   await questionDialog(page).getByRole('button', { name: 'Save' }).click();
   const seen = () => page.evaluate(() => (window as unknown as { saving: number[] }).saving);
   await expect.poll(async () => (await seen()).some((n) => n > 0 && n < 100)).toBe(true);
+  // The dialog in front says it too: the bar may be scrolled out of view under it.
+  await expect(page.getByTestId('processing-dialog')).toContainText(/Saving: \d+%/);
   const during = await routeCount(page);
   await page.goBack();
   await page.waitForTimeout(300);

@@ -55,6 +55,16 @@ test('learner: download, start, answer, one play per audio, the video, submit, r
   const percent = top(page).getByTestId('download-percent');
   await expect.poll(media.count).toBe(3);
   await expect(top(page).getByTestId('download-status')).toHaveText('Downloading files... (0/3)');
+  // The ring stands centred over its text.
+  const centre = async (name: 'ring' | 'text') => {
+    const box = await (
+      name === 'ring'
+        ? top(page).getByRole('progressbar', { name: 'Download progress' })
+        : top(page).getByTestId('download-percent')
+    ).boundingBox();
+    return box!.x + box!.width / 2;
+  };
+  expect(Math.abs((await centre('ring')) - (await centre('text')))).toBeLessThan(1);
   for (const p of ['30%', '60%']) {
     await media.releaseOne();
     await expect(percent).toHaveText(p);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listen, multipart, seed, startServer, TINY_JPEG, type TestServer } from './helpers.js';
+import { sizeText } from '../src/http/multipart.js';
 
 // Real sockets: an in-process injection never shows a server that stops reading a body.
 const LIMIT = 64 * 1024;
@@ -51,7 +52,7 @@ interface Case {
   refusal: (filename: string) => unknown;
 }
 
-const tooLarge = (f: string) => `The file "${f}" is too large`;
+const tooLarge = (f: string) => `The file "${f}" is too large (over ${sizeText(LIMIT)})`;
 
 const cases: Case[] = [
   {
@@ -268,7 +269,7 @@ describe('a refused body past the reading bound', () => {
       expect(res.connection).toBe('close');
       expect(JSON.parse(res.body)).toEqual({
         success: false,
-        message: 'The file "me.jpg" is too large',
+        message: tooLarge('me.jpg'),
       });
       // The server keeps serving.
       const list = await fetch(`${cappedOrigin}/api/folders.php`, {

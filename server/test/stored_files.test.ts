@@ -229,12 +229,15 @@ describe('upload size limits', () => {
       const folder = await a.postMultipart('/api/folders.php', { action: 'add', name: 'x' }, [
         { field: 'icon', filename: 'i.jpg', content: big },
       ]);
-      expect(folder.json()).toEqual({ error: 'The file "i.jpg" is too large' });
+      expect(folder.json()).toEqual({ error: 'The file "i.jpg" is too large (over 64 bytes)' });
       const notice = await a.postMultipart('/api/notices.php', { action: 'create', title: 't' }, [
         { field: 'files[]', filename: 'ok.pdf', content: '%PDF' },
         { field: 'files[]', filename: 'big.pdf', content: big },
       ]);
-      expect(notice.json()).toEqual({ success: false, message: 'The file "big.pdf" is too large' });
+      expect(notice.json()).toEqual({
+        success: false,
+        message: 'The file "big.pdf" is too large (over 64 bytes)',
+      });
       const tooMany = await a.postMultipart(
         '/api/folders.php',
         { action: 'add', name: 'x' },

@@ -297,6 +297,26 @@ describe('NoticeManagementViewModel faults the real server cannot give', () => {
     canned.requests.length = 0;
   });
 
+  it('a cancelled add or edit stops its upload at once, with no bar', async () => {
+    change = { hang: true };
+    const vm = new NoticeManagementViewModel(canned.base);
+    vm.setFields([picked('a.pdf', 'a')], '', 'Title');
+    for (const send of [
+      () => vm.addNotice(null),
+      () => vm.editNotice(null, new NoticeModel({ id: '9' })),
+    ]) {
+      canned.requests.length = 0;
+      const done = send();
+      await vi.waitFor(() => expect(canned.requests).toHaveLength(1));
+      vm.cancelUpload();
+      expect(await done).toBe(false);
+      expect([vm.isSubmitting, vm.uploadProgress]).toEqual([false, null]);
+      await vi.waitFor(() => expect(canned.requests[0]!.aborted).toBe(true));
+    }
+    expect(texts()).toEqual([]);
+    expect(vm.title).toBe('Title');
+  });
+
   it.each([
     [
       'an empty body',

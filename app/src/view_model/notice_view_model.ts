@@ -4,6 +4,7 @@ import { isJsonMap, textForm } from '../model/json_reader';
 import { NoticeModel } from '../model/notice_model';
 import { pickFiles, type PickedFile } from '../platform/io/pickers';
 import { getLogger, type Logger } from '../platform/log/logger';
+import { isTimeout } from '../platform/net/errors';
 import { encodeQueryComponent } from '../platform/net/uri';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
 import { provideOnDemand } from '../platform/state/ViewModelScope';
@@ -12,6 +13,9 @@ import { showSnackBar } from '../platform/ui/snackbar';
 import type { ScreenContext } from '../utils/utils';
 
 const BAR_MS = 3000;
+/** The longest silence of an upload, and its message: those of the study-file uploads. */
+const UPLOAD_SILENCE_MS = 15_000;
+const TIMED_OUT = 'Request timed out. Please try again later.';
 
 /** Texts of one kind of change: its success bar and the starts of its two failure bars. */
 interface ChangeTexts {
@@ -76,6 +80,9 @@ export class NoticeManagementViewModel extends ChangeNotifier {
   title: string | null = null;
   textContent: string | null = null;
   selectedFiles: PickedFile[] = [];
+  /** The part of a notice's upload sent, 0–1, while the body goes out; else null. */
+  uploadProgress: number | null = null;
+  private upload: AbortController | null = null;
   /** Numbers the loads, so only the latest one's reply is applied. */
   private loadSeq = 0;
 
@@ -160,6 +167,11 @@ export class NoticeManagementViewModel extends ChangeNotifier {
     return this.sendNotice(context, EDIT, { action: 'update', id: notice.id ?? '' });
   }
 
+  /** Stops the add or edit being sent (its dialog went); the page is usable again at once. */
+  cancelUpload(): void {
+    this.upload?.abort();
+  }
+
   async deleteNotice(context: ScreenContext, notice: NoticeModel): Promise<boolean> {
     const url = this.baseUrl + 'notices.php?id=' + encodeQueryComponent(notice.id ?? '');
     return this.change(context, DELETE, () => this.apiService.getDeleteApiResponse(url), false);
@@ -179,12 +191,29 @@ export class NoticeManagementViewModel extends ChangeNotifier {
     const text = this.textContent ?? '';
     if (text !== '') fields.text_content = text;
     const files = this.selectedFiles.length > 0 ? this.selectedFiles : null;
-    return this.change(
-      context,
-      texts,
-      () => this.apiService.postMultipartNoticeFiles(fields, files),
-      true,
-    );
+    const upload = new AbortController();
+    this.upload = upload;
+    const onProgress = (f: number) => {
+      // Determinate while the body goes out, endless from the last byte to the reply.
+      this.uploadProgress = f < 1 ? f : null;
+      this.notifyListeners();
+    };
+    try {
+      return await this.change(
+        context,
+        texts,
+        () =>
+          this.apiService.postMultipartNoticeFiles(fields, files, {
+            timeoutMs: UPLOAD_SILENCE_MS,
+            onProgress,
+            signal: upload.signal,
+          }),
+        true,
+      );
+    } finally {
+      if (this.upload === upload) this.upload = null;
+      this.uploadProgress = null;
+    }
   }
 
   private async change(
@@ -207,8 +236,13 @@ export class NoticeManagementViewModel extends ChangeNotifier {
       const message = textForm(r.message) ?? 'Unknown error';
       this._showErrorMessage(context, texts.refused + message);
     } catch (e) {
+      if ((e as { name?: unknown } | null)?.name === 'AbortError') {
+        // Stopped by the user. The whole body may have gone out first, so the list is asked.
+        void this.fetchNotices(context);
+        return false;
+      }
       this.logger.error(texts.failed + String(e));
-      this._showErrorMessage(context, texts.failed + String(e));
+      this._showErrorMessage(context, isTimeout(e) ? TIMED_OUT : texts.failed + String(e));
     } finally {
       this.isSubmitting = false;
       this.notifyListeners();

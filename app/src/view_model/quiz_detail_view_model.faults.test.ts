@@ -93,11 +93,7 @@ describe('a change the backend does not confirm', () => {
       (op) =>
         `TimeoutException after 0:00:${op === 'delete' ? '15' : '30'}.000000: Future not completed`,
     ],
-    [
-      'a lost connection',
-      { drop: true },
-      (_, url) => `ClientException: Failed to fetch, uri=${url}`,
-    ],
+    ['a lost connection', { drop: true }, () => 'ClientException: Failed to fetch'],
   ];
   const ops = ['add', 'edit', 'delete'] as const;
   const ing = { add: 'adding', edit: 'editing', delete: 'deleting' };

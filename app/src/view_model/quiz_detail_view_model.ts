@@ -499,6 +499,8 @@ export class QuizSetDetailViewModel extends ChangeNotifier {
    * returned call, made once the first upload is on its way, else after this task at the latest:
    * rebuilding the screen first would hold that upload up. A second call does nothing.
    */
+  private announceSave: (() => void) | null = null;
+
   private startSave(): () => void {
     this.isSaving = true;
     this.saveProgress = 0;
@@ -510,10 +512,14 @@ export class QuizSetDetailViewModel extends ChangeNotifier {
       this.notifyListeners();
     };
     const timer = setTimeout(announce, 0);
+    this.announceSave = announce;
     return announce;
   }
 
   private endSave(): void {
+    // A save answered within its first task is still heard of as started before it ends.
+    this.announceSave?.();
+    this.announceSave = null;
     this.isSaving = false;
     this.saveProgress = 100;
     this.notifyListeners();

@@ -136,12 +136,11 @@ async function readParts(req: FastifyRequest, limits: MultipartLimits): Promise<
         await pipeline(part.file, counter, fs.createWriteStream(tmpPath, { fd }));
       } catch (err) {
         if (counter.exceeded) {
-          throw new MultipartError(`The file "${entry.filename}" is too large`);
+          throw new MultipartError(tooLarge(entry.filename, limit));
         }
         throw err;
       }
-      if (part.file.truncated)
-        throw new MultipartError(`The file "${entry.filename}" is too large`);
+      if (part.file.truncated) throw new MultipartError(tooLarge(entry.filename, limit));
       entry.size = counter.bytes;
     }
   } catch (err) {
@@ -158,6 +157,24 @@ async function readParts(req: FastifyRequest, limits: MultipartLimits): Promise<
     throw new MultipartError('The upload could not be read');
   }
   return { fields, files };
+}
+
+/** The refusal of a part over its limit, naming the limit so the sender knows what fits. */
+function tooLarge(filename: string, limit: number): string {
+  return `The file "${filename}" is too large (over ${sizeText(limit)})`;
+}
+
+/** A byte count as people read it: "200 MB", "512 KB", "1.5 GB". */
+export function sizeText(bytes: number): string {
+  const units = ['bytes', 'KB', 'MB', 'GB'];
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  const shown = Number.isInteger(value) ? String(value) : value.toFixed(1).replace(/\.0$/, '');
+  return `${shown} ${units[unit]}`;
 }
 
 /** Removes temporary files that were not stored (already moved ones are skipped). */

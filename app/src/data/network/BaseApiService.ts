@@ -35,6 +35,7 @@ export abstract class BaseApiServices {
   abstract postMultipartNoticeFiles(
     data: FormFields,
     files?: readonly PickedUpload[] | null,
+    control?: UploadControl,
   ): Promise<Record<string, unknown>>;
   abstract postFileMultipart(
     data: FormFields,

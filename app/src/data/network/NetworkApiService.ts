@@ -116,6 +116,7 @@ export class NetworkApiService extends BaseApiServices {
   async postMultipartNoticeFiles(
     data: FormFields,
     files?: readonly PickedUpload[] | null,
+    control: UploadControl = {},
   ): Promise<Record<string, unknown>> {
     const parts: FilePart[] = (files ?? []).filter(hasContent).map((f) => ({
       field: 'files[]',
@@ -129,6 +130,7 @@ export class NetworkApiService extends BaseApiServices {
         this.baseUrl + 'notices.php',
         data,
         parts,
+        control,
       ),
     );
   }

@@ -2,7 +2,7 @@ import { FileSystemException, vfs } from '../io/vfs';
 import { TimeoutException } from '../net/errors';
 import { probeRecord } from '../testing/probe';
 import { Emitter } from './emitter';
-import { MediaException, mediaErrorOf, playRefusalOf } from './errors';
+import { MediaException, mediaErrorOf, missingMedium, playRefusalOf } from './errors';
 
 /** A file of the file store, or a network address. */
 export type AudioSource = { file: string } | { url: string };
@@ -68,6 +68,8 @@ export class AudioPlayer {
   private _state: PlayerState = 'stopped';
   /** What the current source was given as (a path or a URL), for the test probe. */
   private sourceName: string | null = null;
+  /** The network address of the current source; null for a file of the file store. */
+  private streamUrl: string | null = null;
   private pending: PendingStart | null = null;
   private locked = false;
   private readonly states = new Emitter<PlayerState>();
@@ -237,7 +239,16 @@ export class AudioPlayer {
       if (!this.sourceName) return;
       const error = mediaErrorOf(el);
       if (this.pending) {
-        this.settle(error);
+        const mine = this.pending;
+        const stream = this.streamUrl;
+        if (stream === null) {
+          this.settle(error);
+          return;
+        }
+        // An address that answers 404 reads to the element as a format it cannot play: ask.
+        void missingMedium(stream, 'audio').then((missing) => {
+          if (this.pending === mine) this.settle(missing ?? error);
+        });
         return;
       }
       if (this._state === 'playing' || this._state === 'paused') {
@@ -268,6 +279,7 @@ export class AudioPlayer {
     }
     this.settle(new MediaException('aborted', 'Loading was stopped'));
     this.sourceName = 'file' in source ? source.file : source.url;
+    this.streamUrl = 'file' in source ? null : source.url;
     // A file is already in memory: reading ahead of playback only delays its length. A stream
     // is read ahead, so playing does not wait on the network.
     el.preload = 'file' in source ? 'metadata' : 'auto';

@@ -1,8 +1,7 @@
 import { onVisibilityChange } from '../device/lifecycle';
 import { FileSystemException, vfs } from '../io/vfs';
-import { request } from '../net/http';
 import { probeRecord } from '../testing/probe';
-import { MediaException, mediaErrorOf, playRefusalOf } from './errors';
+import { MediaException, mediaErrorOf, missingMedium, playRefusalOf } from './errors';
 
 export interface VideoValue {
   readonly isInitialized: boolean;
@@ -198,11 +197,7 @@ export class VideoController {
         el.src = url;
       });
     } catch (e) {
-      const missing = this.isNetwork ? await missingStatus(url) : null;
-      const error =
-        missing === null
-          ? e
-          : new MediaException('missing', `The video file is not available (${missing})`);
+      const error = (this.isNetwork ? await missingMedium(url, 'video') : null) ?? e;
       this.lastError = String(error);
       this.notify();
       throw error;
@@ -224,15 +219,5 @@ export class VideoController {
       at: Date.now(),
       ...extra,
     });
-  }
-}
-
-/** The status of a HEAD for `url` when it is not 2xx; null when it is, or when HEAD fails too. */
-async function missingStatus(url: string): Promise<number | null> {
-  try {
-    const res = await request('HEAD', url, { timeoutMs: 10_000 });
-    return res.status >= 200 && res.status < 300 ? null : res.status;
-  } catch {
-    return null;
   }
 }

@@ -1,3 +1,5 @@
+import { request } from '../net/http';
+
 /**
  * Why a medium could not be loaded or played, with texts a learner can act on. The element's own
  * error codes and the refusals of `play()` both map here, so callers show one kind of error.
@@ -54,4 +56,25 @@ export function playRefusalOf(e: unknown): unknown {
   }
   if (name === 'AbortError') return new MediaException('aborted', MEDIA_MESSAGES.aborted);
   return e;
+}
+
+/**
+ * Why a network medium the element refused could not be had, when its address says so: 404 or 410
+ * → "could not be found", another failing status → "is not available". Null when the address
+ * answers (the refusal stands) or cannot be asked.
+ */
+export async function missingMedium(
+  url: string,
+  what: 'audio' | 'video',
+): Promise<MediaException | null> {
+  let status: number;
+  try {
+    status = (await request('HEAD', url, { timeoutMs: 10_000 })).status;
+  } catch {
+    return null;
+  }
+  if (status >= 200 && status < 300) return null;
+  return status === 404 || status === 410
+    ? new MediaException('missing', `The ${what} file could not be found (${status})`)
+    : new MediaException('missing', `The ${what} file is not available (${status})`);
 }

@@ -205,6 +205,27 @@ function withOverlayContainer(outer: Theme, layer: () => HTMLElement | null): Th
   };
 }
 
+/**
+ * The second tap of a double tap (a click counted twice) that lands on a barrier this soon after
+ * its layer opened is the rest of the gesture that opened it, not a wish to close it.
+ */
+const OPENING_TAP_MS = 1000;
+
+/** `onClose` of a dialog or sheet layer: dismissible, and deaf to the opening tap's twin. */
+function useBarrierClose(entry: RouteEntry, navigator: NavigatorStore, dismissible: boolean) {
+  const openedAt = useRef(performance.now());
+  return (event: unknown, reason?: string) => {
+    if (!dismissible) return;
+    const clicks = (event as { detail?: unknown } | null)?.detail;
+    const twin =
+      reason === 'backdropClick' &&
+      typeof clicks === 'number' &&
+      clicks > 1 &&
+      performance.now() - openedAt.current < OPENING_TAP_MS;
+    if (!twin) navigator.remove(entry.handle, undefined);
+  };
+}
+
 function DialogFrame({
   entry,
   navigator,
@@ -215,7 +236,7 @@ function DialogFrame({
   children: ReactNode;
 }) {
   const o = entry.dialog ?? {};
-  const dismissible = o.barrierDismissible ?? true;
+  const onClose = useBarrierClose(entry, navigator, o.barrierDismissible ?? true);
   return (
     <Dialog
       open
@@ -227,13 +248,13 @@ function DialogFrame({
       fullWidth={o.fullWidth}
       maxWidth={o.maxWidth ?? 'sm'}
       transitionDuration={o.noAnimation || o.fullScreen ? 0 : undefined}
-      onClose={() => {
-        if (dismissible) navigator.remove(entry.handle, undefined);
-      }}
+      onClose={onClose}
       slotProps={{
         root: { style: { pointerEvents: 'auto' } },
         paper: {
           ...o.paperProps,
+          // A long unbroken name or word wraps inside the dialog instead of running past its edge.
+          style: { overflowWrap: 'anywhere', ...o.paperProps?.style },
           ...(o.fullScreen ? { elevation: 0, square: true } : {}),
         },
       }}
@@ -252,15 +273,13 @@ function SheetFrame({
   navigator: NavigatorStore;
   children: ReactNode;
 }) {
-  const dismissible = entry.sheet?.isDismissible ?? true;
+  const onClose = useBarrierClose(entry, navigator, entry.sheet?.isDismissible ?? true);
   return (
     <Drawer
       open
       anchor="bottom"
       ModalProps={{ disablePortal: true, disableScrollLock: true }}
-      onClose={() => {
-        if (dismissible) navigator.remove(entry.handle, undefined);
-      }}
+      onClose={onClose}
       slotProps={{ root: { style: { pointerEvents: 'auto' } } }}
     >
       {children}

@@ -54,7 +54,7 @@ describe('downloadToFile', () => {
     const counted = name.includes('counted') ? { onProgress: () => {} } : {};
     const run = downloadToFile(url('/x.mp3'), PATH, counted);
     if (typeof outcome === 'number') await expect(run).resolves.toBe(outcome);
-    else expect(await errorText(run)).toBe(`${outcome}, uri=${url('/x.mp3')}`);
+    else expect(await errorText(run)).toBe(outcome);
     expect(await vfs.readText(PATH)).toBe('older');
   });
 
@@ -79,7 +79,7 @@ describe('downloadToFile', () => {
       await vfs.write(PATH, 'older');
       routes.set('/cut.wav', () => ({ body: big, cutAfter: Math.floor(1.5 * PART_BYTES) }));
       expect(await errorText(downloadToFile(url('/cut.wav'), PATH, counted))).toBe(
-        'ClientException: Failed to fetch, uri=' + url('/cut.wav'),
+        'ClientException: Failed to fetch',
       );
       expect(await vfs.readText(PATH)).toBe('older');
     },
@@ -106,7 +106,7 @@ describe('downloadToFile', () => {
   it('a lost connection reads as a failed fetch', async () => {
     routes.set('/drop.mp3', () => ({ drop: true }));
     expect(await errorText(downloadToFile(url('/drop.mp3'), PATH))).toBe(
-      'ClientException: Failed to fetch, uri=' + url('/drop.mp3'),
+      'ClientException: Failed to fetch',
     );
   });
 

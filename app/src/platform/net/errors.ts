@@ -1,6 +1,6 @@
 /**
  * The failures of the HTTP layer. Each has the text form callers show and test ("TimeoutException:
- * …", "ClientException: Failed to fetch, uri=…"), so view models can branch on kind or on text.
+ * …", "ClientException: Failed to fetch"), so view models can branch on kind or on text.
  */
 
 /** "0:00:15.000000", the way durations print in these messages. */
@@ -57,7 +57,7 @@ export class PlainException extends Error {
   }
 }
 
-/** The connection could not be made or broke off (the server is unreachable). */
+/** The connection could not be made or broke off (the server is unreachable); `uri` is for logs. */
 export class ClientException extends Error {
   constructor(
     message: string,
@@ -67,10 +67,9 @@ export class ClientException extends Error {
     this.name = 'ClientException';
   }
 
+  /** Without the address: this text reaches users, and the server's address is none of theirs. */
   override toString(): string {
-    return this.uri === null
-      ? `ClientException: ${this.message}`
-      : `ClientException: ${this.message}, uri=${this.uri}`;
+    return `ClientException: ${this.message}`;
   }
 }
 

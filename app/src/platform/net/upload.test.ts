@@ -144,7 +144,7 @@ describe('uploadOver', () => {
     xhr.onerror?.();
     const e = await result.catch((err: unknown) => err);
     expect(e).toBeInstanceOf(ClientException);
-    expect(String(e)).toBe(`ClientException: Failed to fetch, uri=${URL_}`);
+    expect(String(e)).toBe('ClientException: Failed to fetch');
   });
 
   it('the signal aborts, before or during the upload', async () => {

@@ -1,10 +1,11 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import ErrorIcon from '@mui/icons-material/Error';
 import CheckIcon from '@mui/icons-material/Check';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import InfoIcon from '@mui/icons-material/Info';
 import WarningIcon from '@mui/icons-material/Warning';
 import {
+  messageBarInsets,
   messageBars as defaultStore,
   type MessageBar,
   type MessageBarIconKind,
@@ -39,8 +40,43 @@ export function MessageBarHost({ store = defaultStore }: { store?: MessageBarSto
 
 function Column({ edge, bars }: { edge: 'top' | 'bottom'; bars: MessageBar[] }) {
   if (bars.length === 0) return null;
+  return <FilledColumn edge={edge} bars={bars} />;
+}
+
+/** How far the message bars reach in from each edge now (see `messageBarInsets`). */
+export function useMessageBarInsets(): { readonly top: number; readonly bottom: number } {
+  return useSyncExternalStore(
+    messageBarInsets.subscribe,
+    () => messageBarInsets.value,
+    () => messageBarInsets.value,
+  );
+}
+
+/** Publishes the height of the column at `edge` while it is shown. */
+function useInsetOf(edge: 'top' | 'bottom') {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const publish = () => {
+      messageBarInsets.value = { ...messageBarInsets.value, [edge]: el.offsetHeight };
+    };
+    publish();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(publish);
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      messageBarInsets.value = { ...messageBarInsets.value, [edge]: 0 };
+    };
+  }, [edge]);
+  return ref;
+}
+
+function FilledColumn({ edge, bars }: { edge: 'top' | 'bottom'; bars: MessageBar[] }) {
+  const ref = useInsetOf(edge);
   return (
     <div
+      ref={ref}
       data-testid="message-bar-column"
       data-position={edge}
       style={{

@@ -1,14 +1,19 @@
 import { useCallback, useContext, useSyncExternalStore } from 'react';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { RouteContext } from '../nav/RouteContext';
+import { useMessageBarInsets } from './MessageBarHost';
 import { snackBars as defaultQueue, type SnackBarOptions, type SnackBarQueue } from './snackbar';
 
 /** Above the route layers, below the message bars. */
 export const SNACKBAR_Z_INDEX = 90_000;
 
-/** Renders the snack bar in view; one host for the whole app, after the navigator. */
+/**
+ * Renders the snack bar in view; one host for the whole app, after the navigator. It stands above
+ * any message bars at the bottom edge, never under them.
+ */
 export function SnackbarHost({ queue = defaultQueue }: { queue?: SnackBarQueue }) {
   const bar = useSyncExternalStore(queue.subscribe, queue.snapshot, queue.snapshot);
+  const insets = useMessageBarInsets();
   if (!bar) return null;
   const o = bar.options;
   return (
@@ -19,7 +24,11 @@ export function SnackbarHost({ queue = defaultQueue }: { queue?: SnackBarQueue }
         position: 'fixed',
         left: 16,
         right: 16,
-        bottom: 'calc(16px + env(safe-area-inset-bottom))',
+        // The bottom message bars already hold the safe area when they are there.
+        bottom:
+          insets.bottom > 0
+            ? `${insets.bottom + 16}px`
+            : 'calc(16px + env(safe-area-inset-bottom))',
         zIndex: SNACKBAR_Z_INDEX,
         pointerEvents: 'none',
         display: 'flex',

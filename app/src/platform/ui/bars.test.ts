@@ -54,4 +54,25 @@ describe('snack bars', () => {
     expect(q.snapshot()).toBeNull();
     expect(q.pending).toBe(0);
   });
+
+  it("a newer bar of a route replaces that route's waiting ones, not the one in view", () => {
+    const nav = new NavigatorStore();
+    void nav.push('home');
+    const home = nav.top!;
+    void nav.push('page');
+    const page = nav.top!;
+    const q = new SnackBarQueue();
+    q.show(page, { message: 'in view', duration: 1000 });
+    q.show(page, { message: 'stale', duration: 1000 });
+    q.show(home, { message: 'other screen', duration: 1000 });
+    q.show(null, { message: 'app-wide', duration: 1000 });
+    q.show(page, { message: 'latest', duration: 1000 });
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      seen.push(q.snapshot()?.options.message ?? '');
+      vi.advanceTimersByTime(1000);
+    }
+    expect(seen).toEqual(['in view', 'other screen', 'app-wide', 'latest']);
+    expect(q.snapshot()).toBeNull();
+  });
 });

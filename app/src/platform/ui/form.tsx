@@ -78,8 +78,9 @@ const INPUT_MODE: Record<Keyboard, 'text' | 'email' | 'numeric'> = {
 };
 
 /**
- * A text field on a controller. Inside a `<Form>` its validator runs only when the form is
- * validated; its message then stays until the next validation or reset.
+ * A text field on a controller. Inside a `<Form>` its validator runs when the form is validated;
+ * while its message shows, every change runs it again, so a corrected field never keeps a stale
+ * message (and a field that shows none is not flagged while still being typed).
  */
 export function FormTextField(props: FormTextFieldProps) {
   const {
@@ -136,6 +137,7 @@ export function FormTextField(props: FormTextFieldProps) {
       sx={sx}
       onChange={(e) => {
         controller.text = e.target.value;
+        if (error !== null) setError(validatorRef.current?.(e.target.value) ?? null);
         onChanged?.(e.target.value);
       }}
       onKeyDown={(e) => {

@@ -1,3 +1,4 @@
+import { ValueNotifier } from '../state/ValueNotifier';
 import { probeRecord } from '../testing/probe';
 
 export type MessageBarIconKind = 'error' | 'check' | 'checkCircle' | 'info' | 'warning';
@@ -118,6 +119,16 @@ export class MessageBarStore {
     for (const l of [...this.listeners]) l();
   }
 }
+
+/**
+ * How far the message bars reach in from each edge, in px (0 with none there), kept by the host.
+ * Whatever else sits at an edge (the snack bar, a screen's title) moves clear of them by this much,
+ * so two bars shown at once both stay readable.
+ */
+export const messageBarInsets = new ValueNotifier<{
+  readonly top: number;
+  readonly bottom: number;
+}>({ top: 0, bottom: 0 });
 
 /** The app's message bars; callable from anywhere, view models included. */
 export const messageBars = new MessageBarStore();

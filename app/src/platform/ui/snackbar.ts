@@ -25,7 +25,8 @@ export const DEFAULT_SNACKBAR_DURATION = 4000;
 /**
  * The one app-wide snack bar queue: first in, first shown, one at a time. A bar asked for by a route
  * that is no longer in the stack is dropped (when asked, and again when its turn comes); a bar in
- * view stays for its time whatever the navigation does.
+ * view stays for its time whatever the navigation does. A newer bar of a route takes the place of
+ * that route's bars still waiting, so repeated taps never leave stale news ahead of the latest.
  */
 export class SnackBarQueue {
   private queue: SnackBar[] = [];
@@ -49,6 +50,7 @@ export class SnackBarQueue {
   /** Queues a bar for `route` (null: not tied to any route). Returns false when dropped. */
   show(route: RouteHandle | null | undefined, options: SnackBarOptions): boolean {
     if (route && !route.isMounted()) return false;
+    if (route) this.queue = this.queue.filter((b) => b.route !== route);
     this.queue.push({
       id: this.nextId++,
       options: { ...options },

@@ -126,6 +126,7 @@ const dialogs = [
       expect.stringMatching(/\/Notes\.pdf$/),
       compressedIcon(),
       expect.any(Function),
+      expect.any(AbortSignal),
     ],
   },
   {

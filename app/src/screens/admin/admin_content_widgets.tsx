@@ -166,7 +166,8 @@ export function ContentList<Row>({
 
 /**
  * A dialog's confirming button: disabled with a white 20 px spinner instead of its label while
- * busy; the spinner is determinate while `progress` holds a fraction.
+ * busy; while `progress` holds a fraction the spinner is determinate and the percentage sent
+ * stands beside it, since a thin arc alone is hard to read on the pale button.
  */
 export function BusyButton({
   label,
@@ -206,6 +207,11 @@ export function BusyButton({
       }}
     >
       {busy ? <ProgressRing size={20} progress={progress} color={spinnerColor} /> : label}
+      {busy && progress !== null && (
+        <Box component="span" data-testid="upload-percent" sx={{ ml: 1, fontWeight: 700 }}>
+          {`${Math.floor(progress * 100)}%`}
+        </Box>
+      )}
     </Button>
   );
 }

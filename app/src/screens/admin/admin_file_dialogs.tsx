@@ -100,6 +100,7 @@ function FileDialog({
   isEditing,
   pickIcon,
   pickFile,
+  signal,
 }: {
   route: RouteHandle;
   page: RouteHandle;
@@ -109,6 +110,8 @@ function FileDialog({
   isEditing: boolean;
   pickIcon: IconPicker;
   pickFile: StudyFilePicker;
+  /** Aborted when the dialog goes (Cancel, Back, a tap outside): the upload stops with it. */
+  signal: AbortSignal;
 }) {
   const [name, setName] = useState(() => file?.name ?? '');
   const [pickedFile, setPickedFile] = useState<PickedFile | null>(null);
@@ -143,6 +146,7 @@ function FileDialog({
               pickedIcon,
               // Determinate while the body goes out, endless from the last byte to the reply.
               (f) => setProgress(f < 1 ? f : null),
+              signal,
             )
           : vm.editFile(page, folderId, file.id, name, pickedIcon);
       },
@@ -214,7 +218,8 @@ export function _showFileDialog(
     pickFile = _pickFile,
   }: FileDialogOptions,
 ): Promise<unknown> {
-  return nav.showDialog(
+  const gone = new AbortController();
+  const shown = nav.showDialog(
     (route) => (
       <FileDialog
         route={route}
@@ -225,10 +230,13 @@ export function _showFileDialog(
         isEditing={isEditing}
         pickIcon={pickIcon}
         pickFile={pickFile}
+        signal={gone.signal}
       />
     ),
     { paperProps: roundedDialog, fullWidth: true, maxWidth: 'xs' },
   );
+  void shown.then(() => gone.abort());
+  return shown;
 }
 
 export function _showDeleteFileDialog(

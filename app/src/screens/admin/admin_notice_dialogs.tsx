@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -14,6 +13,7 @@ import UploadFileIcon from '@mui/icons-material/UploadFile';
 import type { NoticeModel } from '../../model/notice_model';
 import type { NavigatorStore, RouteHandle } from '../../platform/nav/NavigatorStore';
 import { useWatch } from '../../platform/state/hooks';
+import { ProgressRing } from '../../platform/ui/NetImage';
 import { Form, FormTextField, type FormState, type TextController } from '../../platform/ui/form';
 import { NoticeManagementViewModel } from '../../view_model/notice_view_model';
 
@@ -140,6 +140,7 @@ export function NoticeDialog(props: NoticeDialogProps) {
   const { route, nav, page, form, titleController, editing, onDone } = props;
   const vm = useWatch(NoticeManagementViewModel);
   const busy = vm.isSubmitting;
+  const progress = vm.uploadProgress;
 
   const submit = async () => {
     if (busy || !form.validate()) return;
@@ -169,9 +170,16 @@ export function NoticeDialog(props: NoticeDialogProps) {
           variant="contained"
           disabled={busy}
           onClick={() => void submit()}
-          startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
+          startIcon={
+            busy ? <ProgressRing size={16} progress={progress} color="inherit" /> : undefined
+          }
         >
           {editing ? 'Save' : 'Add'}
+          {busy && progress !== null && (
+            <Box component="span" data-testid="upload-percent" sx={{ ml: 1 }}>
+              {`${Math.floor(progress * 100)}%`}
+            </Box>
+          )}
         </Button>
       </DialogActions>
     </>

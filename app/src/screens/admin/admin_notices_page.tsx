@@ -63,7 +63,7 @@ export function NoticesPage() {
   };
 
   const openDialog = (editing?: NoticeModel) => {
-    void nav.showDialog(
+    const shown = nav.showDialog(
       (dialog) => (
         <NoticeDialog
           route={dialog}
@@ -78,6 +78,8 @@ export function NoticesPage() {
       ),
       { fullWidth: true, maxWidth: 'sm' },
     );
+    // Cancel, Back or a tap outside while the notice goes out stops it.
+    void shown.then(() => reader.cancelUpload());
   };
 
   const addNotice = () => {

@@ -17,7 +17,7 @@ export async function askToConfirm(
     <>
       <DialogTitle>{question.title}</DialogTitle>
       <DialogContent>
-        <Typography>{question.text}</Typography>
+        <Typography sx={{ overflowWrap: 'anywhere' }}>{question.text}</Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => route.close(false)}>Cancel</Button>

@@ -1,17 +1,21 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { NavigatorStore } from '../../platform/nav/NavigatorStore';
+import type { ValueNotifier } from '../../platform/state/ValueNotifier';
 import { runWithProgressDialog } from '../../platform/ui/progressDialog';
+import { GREY_600 } from './admin_content_widgets';
 
 /** The processing dialog's surface: rounded corners around its content. */
 export const PROCESSING_PAPER = { sx: { borderRadius: '12px' } } as const;
 
 /**
  * What a processing dialog shows while a change runs: a spinner and "Processing..." in medium
- * weight. The administration screens open it through `runWithProgressDialog`.
+ * weight, with `detail` under it when given (how far a long transfer has got, so the dialog in
+ * front says it). The administration screens open it through `runWithProgressDialog`.
  */
-export function buildProcessingDialog() {
+export function buildProcessingDialog(detail?: ReactNode) {
   return (
     <Box
       role="status"
@@ -19,8 +23,22 @@ export function buildProcessingDialog() {
       sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 3 }}
     >
       <CircularProgress />
-      <Typography sx={{ fontWeight: 500 }}>Processing...</Typography>
+      <Box>
+        <Typography sx={{ fontWeight: 500 }}>Processing...</Typography>
+        {detail}
+      </Box>
     </Box>
+  );
+}
+
+/** A processing dialog's detail line that follows `text` (nothing while it holds null). */
+export function ProcessingDetail({ text }: { text: ValueNotifier<string | null> }) {
+  const value = useSyncExternalStore(text.subscribe, () => text.value);
+  if (value === null) return null;
+  return (
+    <Typography data-testid="processing-detail" sx={{ fontSize: 14, color: GREY_600 }}>
+      {value}
+    </Typography>
   );
 }
 

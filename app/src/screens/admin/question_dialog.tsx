@@ -116,6 +116,18 @@ function SaveProgress() {
   );
 }
 
+/** "Saving: N%" in the processing dialog, in front of everything while a save runs. */
+function SavePercent() {
+  const saving = useWatchSelect(QuizSetDetailViewModel, SAVING);
+  const percent = useWatchSelect(QuizSetDetailViewModel, PERCENT);
+  if (!saving) return null;
+  return (
+    <Typography data-testid="processing-detail" sx={{ fontSize: 14 }}>
+      Saving: {percent}%
+    </Typography>
+  );
+}
+
 function SaveButton({ onSave }: { onSave: () => void }) {
   const saving = useWatchSelect(QuizSetDetailViewModel, SAVING);
   return (
@@ -245,8 +257,9 @@ export function QuestionDialog({ quizSetId, question }: QuestionDialogProps) {
       // The processing dialog comes after this task, once the first upload is on its way:
       // building it first would hold that upload up.
       await new Promise((r) => setTimeout(r, 0));
+      // The dialog in front says how far the save has got: the bar below may be out of view.
       const saved = await runWithProgressDialog(nav, work, {
-        content: buildProcessingDialog(),
+        content: buildProcessingDialog(<SavePercent />),
         paperProps: PROCESSING_PAPER,
       });
       if (saved) route.close();

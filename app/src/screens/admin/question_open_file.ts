@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { backendBaseUrl } from '../../config/settings';
 import {
   openFile,
@@ -9,9 +10,11 @@ import { basename, vfs } from '../../platform/io/vfs';
 import { PlainException } from '../../platform/net/errors';
 import { downloadToFile } from '../../platform/net/download';
 import type { NavigatorStore } from '../../platform/nav/NavigatorStore';
+import { ValueNotifier } from '../../platform/state/ValueNotifier';
 import { runWithProgressDialog } from '../../platform/ui/progressDialog';
+import { transferText } from '../../platform/ui/transferText';
 import { localMediaPath } from '../../view_model/quiz/quiz_media';
-import { buildProcessingDialog, PROCESSING_PAPER } from './processing_dialog';
+import { buildProcessingDialog, ProcessingDetail, PROCESSING_PAPER } from './processing_dialog';
 
 /** The longest the tab and the dialog wait for a body to start flowing. */
 const UI_WAIT_MS = 150;
@@ -38,6 +41,7 @@ export function openQuestionFile(
   // The copy's name without the hash that keeps copies apart: what the user sees.
   const name = local ? basename(ref) : basename(path).replace(/^[0-9a-f]{16}_/, '');
   const abort = new AbortController();
+  const amount = new ValueNotifier<string | null>(null);
   let handedOver = false;
   let settled = false;
   let tab: OpenTab | null = null;
@@ -49,14 +53,20 @@ export function openQuestionFile(
     clearTimeout(wait);
     tab = prepareOpen(name);
     dialog = runWithProgressDialog(nav, work, {
-      content: buildProcessingDialog(),
+      content: buildProcessingDialog(createElement(ProcessingDetail, { text: amount })),
       paperProps: PROCESSING_PAPER,
       onBack: () => abort.abort(),
     }).catch(() => undefined);
   };
   const run = async (): Promise<OpenResult | null> => {
     if (!local) {
-      const options = { signal: abort.signal, onStarted: showUi };
+      const options = {
+        signal: abort.signal,
+        onStarted: showUi,
+        onProgress: (received: number, total: number | null) => {
+          amount.value = transferText(received, total);
+        },
+      };
       const status = await downloadToFile(url, path, options);
       if (status !== 200) throw new PlainException('Failed to download file: ' + status);
     }

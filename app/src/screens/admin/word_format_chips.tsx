@@ -58,6 +58,9 @@ export function WordFormatChips({ header, text, formatting, onChange }: WordForm
                 borderRadius: 2,
                 border: `1px solid ${Colors.grey}`,
                 bgcolor: '#F5F5F5',
+                // A word longer than the line wraps inside its chip, buttons still in reach.
+                maxWidth: '100%',
+                boxSizing: 'border-box',
               }}
             >
               <Typography
@@ -66,7 +69,9 @@ export function WordFormatChips({ header, text, formatting, onChange }: WordForm
                   fontSize: 14,
                   fontWeight: on.bold ? 700 : 400,
                   textDecoration: on.underline ? 'underline' : 'none',
-                  whiteSpace: 'pre',
+                  whiteSpace: 'pre-wrap',
+                  overflowWrap: 'anywhere',
+                  maxWidth: '100%',
                 }}
               >
                 {word}

@@ -11,6 +11,7 @@ import { useNavigator, useRoute } from '../../platform/nav/RouteContext';
 import { useOwnedNotifier } from '../../platform/state/hooks';
 import { useInitState } from '../../platform/state/lifecycleHooks';
 import { QuizDownloadViewModel } from '../../view_model/quiz/quiz_download_view_model';
+import { useMessageBarInsets } from '../../platform/ui/MessageBarHost';
 import { Centred } from '../centred';
 import { UserQuizSetsPage } from './user_quiz_sets';
 
@@ -70,10 +71,13 @@ export function DownloadContentPage(props: DownloadContentPageProps) {
       }),
   );
   useInitState(() => void vm.start());
+  const barsAbove = useMessageBarInsets().top;
 
   const percent = Math.round(vm.progress);
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    // A message bar still in view from the screen before (the sign-in's welcome) stands above the
+    // title rather than over it.
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', pt: `${barsAbove}px` }}>
       <AppBar position="static">
         <Toolbar>
           <Typography variant="h6" component="h1" noWrap>
@@ -109,7 +113,7 @@ export function DownloadContentPage(props: DownloadContentPageProps) {
                 value={100}
                 size={96}
                 thickness={RING_THICKNESS}
-                sx={{ position: 'absolute', color: '#E3F2FD' }}
+                sx={{ position: 'absolute', top: 0, left: 0, color: '#E3F2FD' }}
               />
               <CircularProgress
                 variant="determinate"
@@ -117,7 +121,7 @@ export function DownloadContentPage(props: DownloadContentPageProps) {
                 size={96}
                 thickness={RING_THICKNESS}
                 aria-label="Download progress"
-                sx={{ position: 'absolute' }}
+                sx={{ position: 'absolute', top: 0, left: 0 }}
               />
             </Box>
             <Typography data-testid="download-status">{vm.statusText}</Typography>

@@ -58,6 +58,8 @@ export interface FileLaunchContext {
   audioPlayer: AudioPlayer;
   /** The folder screen's download client. */
   downloader: typeof downloadToFile;
+  /** How much of a file being prepared (downloaded before it opens) has arrived. */
+  onProgress?: (received: number, total: number | null) => void;
 }
 
 /** A document still loading this long after it was opened gets a word from the folder screen. */
@@ -152,8 +154,9 @@ export function showImageViewer(ctx: FileLaunchContext, url: string, name: strin
 }
 
 /**
- * Downloads an audio file to the temporary directory and opens its player dialog. Nothing is shown
- * while preparing; any failure ends in a snack bar, with no dialog and no file left behind.
+ * Downloads an audio file to the temporary directory and opens its player dialog. The download's
+ * progress goes to `ctx.onProgress` (the tile shows it); any failure ends in a snack bar, with no
+ * dialog and no file left behind.
  */
 export async function showAudioPlayer(
   ctx: FileLaunchContext,
@@ -179,7 +182,10 @@ export async function showAudioPlayer(
     if (head.status !== 200) {
       throw new PlainException('Audio file not accessible: ' + String(head.status));
     }
-    await ctx.downloader(url, path, { idleTimeoutMs: AUDIO_STEP_LIMIT_MS });
+    await ctx.downloader(url, path, {
+      idleTimeoutMs: AUDIO_STEP_LIMIT_MS,
+      onProgress: ctx.onProgress,
+    });
     if (!vfs.existsSync(path)) throw new PlainException('Failed to download audio file');
     await withTimeout(
       player.setSource({ file: path }),

@@ -34,6 +34,7 @@ import { useNotifier } from '../../platform/state/hooks';
 import { useDispose, useInitState, usePostFrame } from '../../platform/state/lifecycleHooks';
 import { FitText } from '../../platform/ui/FitText';
 import { showSnackBar } from '../../platform/ui/snackbar';
+import { transferText } from '../../platform/ui/transferText';
 import {
   UserFolderViewModel,
   type ItemMap,
@@ -75,6 +76,18 @@ function countOf(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
+/** A granted, activated item whose openings are all counted: it stays locked for that reason. */
+function openingsUsedUp(item: ItemMap): boolean {
+  const granted = item.access_times;
+  return (
+    item.has_permission === true &&
+    item.is_active !== 0 &&
+    typeof granted === 'number' &&
+    granted >= 0 &&
+    countOf(item.times_accessed) >= granted
+  );
+}
+
 function itemName(item: ItemMap, type: ItemType): string {
   return textOf(item.name) ?? (type === 'file' ? 'Unnamed File' : 'Unnamed Quiz Set');
 }
@@ -111,6 +124,9 @@ function showAccessDetailsDialog(nav: NavigatorStore, item: ItemMap, isAdmin: bo
               <Typography>{'Times Accessed: ' + String(item.times_accessed)}</Typography>
               {item.is_active === 0 && (
                 <Typography sx={{ color: RED }}>Status: Not activated by admin</Typography>
+              )}
+              {openingsUsedUp(item) && (
+                <Typography sx={{ color: RED }}>Status: No openings left</Typography>
               )}
             </>
           )}
@@ -156,8 +172,9 @@ function showAccessDeniedDialog(
   type: ItemType,
 ): void {
   const what = type === 'quiz_set' ? 'This quiz set' : 'This file';
-  const text =
-    item.has_permission === true
+  const text = openingsUsedUp(item)
+    ? `${what} has no openings left.`
+    : item.has_permission === true
       ? `${what} is not activated by admin.`
       : `${what} requires admin activation.`;
   const snack = (message: string) => showSnackBar(folderRoute, { message, duration: 4000 });
@@ -240,11 +257,14 @@ const ItemTile = memo(function ItemTile({
   type,
   onTap: tap,
   onDetails: details,
+  preparing,
 }: {
   d: FolderDimensions;
   item: ItemMap;
   type: ItemType;
   version: string;
+  /** While the file downloads before it opens: how far it has got ("45%", "120 KB"). */
+  preparing?: string;
   onTap: (item: ItemMap, type: ItemType) => void;
   onDetails: (item: ItemMap) => void;
 }) {
@@ -300,7 +320,16 @@ const ItemTile = memo(function ItemTile({
         </Typography>
       </Box>
       <Box sx={{ width: 5, flexShrink: 0 }} />
-      {item.can_access === true ? (
+      {preparing !== undefined ? (
+        <Box
+          role="status"
+          aria-label={'Preparing ' + preparing}
+          sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: TEAL_700 }}
+        >
+          <CircularProgress size={16} sx={{ color: TEAL_700 }} />
+          <Typography sx={{ fontSize: 0.8 * d.fontSize, fontWeight: 600 }}>{preparing}</Typography>
+        </Box>
+      ) : item.can_access === true ? (
         <Button
           variant="contained"
           onClick={(e) => {
@@ -356,6 +385,7 @@ export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
   useDocumentViewerWarmUp(vm.files.map((f) => textOf(f.name) ?? ''));
   useDispose(() => vm.dispose());
   const [isLoading, setIsLoading] = useState(false);
+  const [preparing, setPreparing] = useState<{ id: number; text: string } | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const userName = useRef('');
   const userEmail = useRef('');
@@ -440,9 +470,16 @@ export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
 
   const counted = async (item: ItemMap, type: ItemType): Promise<boolean> => {
     if (isAdmin || identifier === '') return true;
-    const ok = await vm.incrementAccessCount(item.id, type, isAdmin, identifier);
-    if (!ok) snack(COUNT_FAILED, 4000);
-    return ok;
+    const { counted, reason } = await vm.countAccess(item.id, type, isAdmin, identifier);
+    if (counted) return true;
+    snack(reason === null ? COUNT_FAILED : `${COUNT_FAILED}: ${reason}`, 4000);
+    if (reason !== null) {
+      // The backend refused on the item's state (openings used up, say): the tile and its
+      // details follow that state at once rather than at the next reload.
+      Object.assign(item, await vm.checkAccess(item.id, type, isAdmin, identifier));
+      if (shown()) rebuild();
+    }
+    return false;
   };
 
   const quizSetTap = (item: ItemMap) =>
@@ -495,11 +532,18 @@ export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
       if (!shown()) return;
       item.times_accessed = countOf(item.times_accessed) + 1;
       rebuild();
-      await openFileByType(
-        { navigator: nav, route, isAdmin, audioPlayer, downloader },
-        fileUrlFor(String(item.file_path)),
-        name,
-      );
+      const onProgress = (received: number, total: number | null) => {
+        if (shown()) setPreparing({ id: item.id, text: transferText(received, total) });
+      };
+      try {
+        await openFileByType(
+          { navigator: nav, route, isAdmin, audioPlayer, downloader, onProgress },
+          fileUrlFor(String(item.file_path)),
+          name,
+        );
+      } finally {
+        if (shown()) setPreparing(null);
+      }
     });
 
   const goHome = async (guestIsSignedIn: boolean) => {
@@ -559,6 +603,7 @@ export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
               version={JSON.stringify(item)}
               onTap={onTileTap}
               onDetails={onTileDetails}
+              preparing={type === 'file' && preparing?.id === item.id ? preparing.text : undefined}
             />
           ))}
         </Box>

@@ -48,7 +48,8 @@ export class FilesViewModel extends FolderContentList<FileData> {
 
   /**
    * Adds a study file; `filePath` is the picked file's path in the file store (without one no
-   * "file" part goes and the row shows "temp" as its path until the refetch).
+   * "file" part goes and the row shows "temp" as its path until the refetch). Aborting `signal`
+   * stops the upload: the row goes and no bar is shown.
    */
   addFile(
     context: ScreenContext,
@@ -58,6 +59,7 @@ export class FilesViewModel extends FolderContentList<FileData> {
     filePath: string | null,
     icon: PickedIcon | null,
     onProgress?: (fraction: number) => void,
+    signal?: AbortSignal,
   ): Promise<boolean> {
     const temp = new FileData({
       id: Date.now(),
@@ -70,6 +72,7 @@ export class FilesViewModel extends FolderContentList<FileData> {
       name: fileName,
       path: filePath,
       onProgress,
+      signal,
     });
   }
 

@@ -38,6 +38,10 @@ class Refusal extends Error {
   }
 }
 
+function isAbort(e: unknown): boolean {
+  return (e as { name?: unknown } | null)?.name === 'AbortError';
+}
+
 function statusOf(reply: unknown): string | null {
   return isJsonMap(reply) && typeof reply.status === 'string' ? reply.status : null;
 }
@@ -132,7 +136,12 @@ export abstract class FolderContentList<Row extends object> extends ChangeNotifi
     name: string,
     temp: Row,
     icon: PickedIcon | null,
-    main?: { name: string | null; path: string | null; onProgress?: (fraction: number) => void },
+    main?: {
+      name: string | null;
+      path: string | null;
+      onProgress?: (fraction: number) => void;
+      signal?: AbortSignal;
+    },
   ): Promise<boolean> {
     this.temporary.add(temp);
     this.rows = [...this.rows, temp];
@@ -146,6 +155,7 @@ export abstract class FolderContentList<Row extends object> extends ChangeNotifi
           mainFileName: main?.name,
           timeoutMs: TIME_LIMIT_MS,
           onProgress: main?.onProgress,
+          signal: main?.signal,
         },
       );
     return this.change(context, folderId, send, 'added', 'addFailed', () => {
@@ -226,6 +236,12 @@ export abstract class FolderContentList<Row extends object> extends ChangeNotifi
     } catch (e) {
       undo();
       this.notifyListeners();
+      if (isAbort(e)) {
+        // Stopped by the user: nothing to report. The whole body may have gone out before the
+        // abort, so the list is asked again rather than assumed.
+        await this.refetch(folderId);
+        return false;
+      }
       this.logger.error(`Change of ${this.kind.plural} failed: ${String(e)}`);
       if (e instanceof Refusal) Utils.noInternet(this.kind.refusalText(e.text));
       else Utils.noInternet(isTimeout(e) ? TIMED_OUT : String(e));

@@ -261,11 +261,7 @@ describe('quiz download faults', () => {
       { hang: true },
       'Connection error: TimeoutException after 0:00:00.200000: Future not completed',
     ],
-    [
-      'a dropped connection',
-      { drop: true },
-      'Connection error: ClientException: Failed to fetch, uri=',
-    ],
+    ['a dropped connection', { drop: true }, 'Connection error: ClientException: Failed to fetch'],
   ])('%s', async (_, reply, text) => {
     const server = await canned(() => reply);
     try {

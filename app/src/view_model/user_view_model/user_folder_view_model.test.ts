@@ -167,7 +167,11 @@ describe('UserFolderViewModel against the real backend', () => {
       access_times: 1,
       times_accessed: 1,
     });
-    expect(await vm.incrementAccessCount(budgetSet, 'quiz_set', false, learner.email)).toBe(false);
+    // A spent budget is refused with the backend's reason, which the folder screen shows.
+    expect(await vm.countAccess(budgetSet, 'quiz_set', false, learner.email)).toEqual({
+      counted: false,
+      reason: 'No openings left for this item',
+    });
     // Not activated, another account's identifier: refused.
     expect(await vm.incrementAccessCount(ids.inactive, 'file', false, learner.email)).toBe(false);
     expect(await vm.incrementAccessCount(ids.open, 'file', false, ADMIN_EMAIL)).toBe(false);
@@ -256,9 +260,7 @@ describe('UserFolderViewModel with replies a real backend does not give', () => 
     const vm = new UserFolderViewModel(canned.base);
     const err = String(await vm.fetchQuizSets('1', true, '').catch((e: unknown) => e));
     await canned.close();
-    expect(err).toBe(
-      `Exception: Error fetching quiz sets: ClientException: Failed to fetch, uri=${canned.base}folder_details_page.php?action=get_quiz_sets&folder_id=1`,
-    );
+    expect(err).toBe('Exception: Error fetching quiz sets: ClientException: Failed to fetch');
   });
 
   it('sorts quiz sets by id (numbers or texts) and reads each check strictly', async () => {

@@ -181,18 +181,36 @@ export class UserFolderViewModel extends ChangeNotifier {
     isAdmin: boolean,
     identifier: string,
   ): Promise<boolean> {
-    if (identifier === '' || isAdmin) return true;
+    return (await this.countAccess(itemId, itemType, isAdmin, identifier)).counted;
+  }
+
+  /**
+   * `incrementAccessCount`, with the backend's reason when it refuses ("No openings left for this
+   * item"), so the learner is told why nothing opens.
+   */
+  async countAccess(
+    itemId: number,
+    itemType: ItemType,
+    isAdmin: boolean,
+    identifier: string,
+  ): Promise<{ counted: boolean; reason: string | null }> {
+    if (identifier === '' || isAdmin) return { counted: true, reason: null };
     try {
       const res = await request('POST', this.baseUrl + 'increment_access.php', {
         headers: FORM_HEADERS,
         body: accessForm(identifier, itemId, itemType),
       });
-      if (res.status !== 200) return false;
+      if (res.status !== 200) return { counted: false, reason: null };
       const json = readJson(res);
-      return isObject(json) && json.success === true;
+      if (isObject(json) && json.success === true) return { counted: true, reason: null };
+      const message = isObject(json) ? json.message : undefined;
+      return {
+        counted: false,
+        reason: typeof message === 'string' && message !== '' ? message : null,
+      };
     } catch (e) {
       this.logger.error('Error updating access count: ' + String(e));
-      return false;
+      return { counted: false, reason: null };
     }
   }
 
