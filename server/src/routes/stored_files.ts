@@ -1,25 +1,40 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { serveFile } from '../http/static_files.js';
-import { STORED_PREFIX, extensionOf, storedAbsPath } from '../storage/uploads.js';
+import { contentDisposition, originalNameOf } from '../storage/stored_names.js';
+import { Thumbnails } from '../storage/thumbnails.js';
+import { STORED_PREFIX, extensionOf, storedAbsPath, thumbnailSource } from '../storage/uploads.js';
 
 /** Types a browser would render as a page of this origin: always downloaded instead. */
 const DOWNLOAD_ONLY = new Set(['html', 'htm', 'xml', 'svg', 'json']);
 
 /**
+ * Markup is always downloaded; everything else is shown in place, so the players and viewers keep
+ * working, and carries its original name for the moment it is saved. Older files keep no name.
+ */
+function dispositionHeaders(rest: string): Record<string, string> {
+  const type = DOWNLOAD_ONLY.has(extensionOf(rest)) ? 'attachment' : 'inline';
+  const name = originalNameOf(rest.slice(rest.lastIndexOf('/') + 1));
+  if (name !== null) return { 'Content-Disposition': contentDisposition(type, name) };
+  return type === 'attachment' ? { 'Content-Disposition': 'attachment' } : {};
+}
+
+/**
  * Stored files at BASE + their stored path, without a cookie: players and outside viewers fetch them
- * on their own. The random names are the protection, so they can be cached for a long time.
+ * on their own. The random names are the protection, so they can be cached for a long time. A
+ * picture's reduced copy under "uploads/thumbs/" is made on its first request.
  */
 export async function storedFileRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
+  const thumbnails = new Thumbnails(ctx.uploadsDir);
   // HEAD has its own route: the automatic one would report a length of 0 for an empty body.
   const serve = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const rest = (req.params as { '*'?: string })['*'] ?? '';
     const abs = storedAbsPath(ctx, STORED_PREFIX + rest);
-    const ext = extensionOf(rest);
-    const headers: Record<string, string> = {};
-    if (DOWNLOAD_ONLY.has(ext)) headers['Content-Disposition'] = 'attachment';
+    const headers = dispositionHeaders(rest);
+    const source = thumbnailSource(rest);
     if (
       abs &&
+      (source === null || (await thumbnails.ensure(source, abs))) &&
       (await serveFile(req, reply, ctx.uploadsDir, abs, {
         cacheControl: 'public, max-age=31536000, immutable',
         headers,
