@@ -307,6 +307,7 @@ describe('reduced copies of pictures', () => {
         width: 4000,
         height: 3000,
         channels: 3,
+        background: '#808080',
         noise: { type: 'gaussian', mean: 128, sigma: 60 },
       },
     })
