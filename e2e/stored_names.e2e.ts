@@ -1,7 +1,7 @@
 /** Stored files as people know them: their own names, their own types, light thumbnails. */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Download, Page } from '@playwright/test';
+import type { Download, Page, Response } from '@playwright/test';
 import sharp from 'sharp';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test } from './harness.js';
 import { signIn, signInAdmin, openFolder, top } from './portal.js';
@@ -59,7 +59,7 @@ test('a study file named without its extension opens as what it is', async ({ pa
 async function bytesReceived(page: Page, run: () => Promise<void>) {
   const sizes = new Map<string, number>();
   const pending: Promise<void>[] = [];
-  const onResponse = (r: import('@playwright/test').Response) =>
+  const onResponse = (r: Response) =>
     pending.push(
       r.body().then(
         (b) => void sizes.set(new URL(r.url()).pathname, b.length),
