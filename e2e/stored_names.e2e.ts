@@ -119,9 +119,10 @@ test('notice thumbnails come from a reduced copy, the picture itself only when o
   expect(fs.existsSync(path.join(server.dataDir, decodeURI(thumbPath.slice(5))))).toBe(true);
 
   // Opened, the picture is the original.
-  const opened = await bytesReceived(page, async () => {
-    await top(page).getByRole('button', { name: 'Board.JPG' }).click();
-    await expect(top(page).getByRole('dialog').locator('img')).toBeVisible();
-  });
-  expect(opened.get('/api/' + encodeURI(stored))).toBe(photo.length);
+  const original = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/' + encodeURI(stored),
+  );
+  await top(page).getByRole('button', { name: 'Board.JPG' }).click();
+  expect((await (await original).body()).length).toBe(photo.length);
+  await expect(top(page).getByRole('dialog').locator('img')).toBeVisible();
 });
