@@ -100,7 +100,8 @@ test('cards show the stored questions with their formatting, media and answers',
   const second = cards(page).nth(1);
   await expect(second.getByTestId('card-question')).toHaveText('2. Second ');
   await expect(
-    second.getByRole('button', { name: 'Open File: ' + sound.split('/').pop()! }),
+    // The name the medium was uploaded under, not its stored random name.
+    second.getByRole('button', { name: 'Open File: x.mp3', exact: true }),
   ).toBeVisible();
   await expect(second.getByTestId('card-answer')).toHaveCount(0);
 
@@ -294,7 +295,7 @@ test('editing clears, keeps and reformats; Cancel changes nothing', async ({ pag
   );
   await expect(zone(page, 'zone-choice-B')).toContainText('File: other.mp3');
   await zone(page, 'zone-choice-B').getByRole('button', { name: 'Clear file' }).click();
-  await expect(zone(page, 'zone-choice-B')).toContainText('File: ' + bFile.split('/').pop()!);
+  await expect(zone(page, 'zone-choice-B')).toContainText('File: b.mp3');
   await d.getByTestId('word-chip').nth(1).getByRole('button', { name: 'Underline' }).click();
   await d.getByRole('button', { name: 'Save' }).click();
   await expect(bar(page, 'Question updated successfully')).toBeVisible({ timeout: 20_000 });
@@ -431,7 +432,7 @@ test('Open File: a PDF in a browser tab, a document as a download, a missing fil
 
   const download = page.waitForEvent('download');
   await open(1).click();
-  expect((await download).suggestedFilename()).toBe(docx.split('/').pop());
+  expect((await download).suggestedFilename()).toBe('notes.docx');
 
   const before = await routeCount(page);
   await open(2).click();

@@ -127,9 +127,7 @@ test('learner: download, start, answer, one play per audio, the video, submit, r
   await button(page, 'Next').click();
   await expect(top(page).getByRole('heading', { name: 'Q3 - ' + QUIZ })).toBeVisible();
   const routesBefore = (await routes(page)).length;
-  await top(page)
-    .getByRole('button', { name: /^Play .*\.mp3$/ })
-    .click();
+  await top(page).getByRole('button', { name: 'Play tone.mp3', exact: true }).click();
   const tone = top(page).getByTestId('audio-tile').first();
   await expect(tone).toHaveAttribute('data-played', 'true');
   for (const name of ['Previous', 'Next', 'Go to Questions']) {

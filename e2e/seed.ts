@@ -127,20 +127,21 @@ export class ApiSession {
   }
 
   /**
-   * Adds a study file named `name` (its extension decides the stored type), with an icon when
-   * given; answers its id.
+   * Adds a study file named `name`, uploaded as `fileName` (its extension decides the stored
+   * type), with an icon when given; answers its id.
    */
   async addFile(
     folderId: number,
     name: string,
     content: string | Uint8Array = 'seeded content',
     icon?: SeedIcon,
+    fileName: string = name,
   ): Promise<number> {
     const form = new FormData();
     form.append('action', 'add_file');
     form.append('folder_id', String(folderId));
     form.append('name', name);
-    form.append('file', new Blob([content as BlobPart]), name);
+    form.append('file', new Blob([content as BlobPart]), fileName);
     appendIcon(form, icon);
     const body = await this.expectStatus('folder_details_page.php', { method: 'POST', body: form });
     return (body.data as { id: number }).id;

@@ -184,7 +184,7 @@ describe('register.php', () => {
     expect(res.headers['set-cookie']).toBeUndefined();
     const user = (await users()).find((u) => u.email === 'Lee.Ji@Kesto.test')!;
     expect(user).toMatchObject({ full_name: 'Lee Ji', phone: '0101234567' });
-    expect(user.image).toMatch(/^uploads\/[a-z]+\/[A-Za-z0-9_-]{22,}\.jpg$/);
+    expect(user.image).toMatch(/^uploads\/[a-z]+\/[A-Za-z0-9_-]{24}-[^/]+\.jpg$/);
     expect(fs.existsSync(path.join(s.dataDir, user.image))).toBe(true);
     const signIn = await loginRequest(s.app, 'lee.ji@kesto.test', ' keep spaces ');
     expect(signIn.json()).toMatchObject({ success: true, role: 'user', image: user.image });

@@ -50,7 +50,7 @@ describe('folders.php', () => {
     expect(res.headers['content-type']).toBe(JSON_TYPE);
     const row = (res.json() as Record<string, unknown>[]).find((f) => f.id === id)!;
     expect(row.id).toMatch(/^[1-9]\d*$/);
-    expect(row.icon_path).toMatch(/^uploads\/icons\/[A-Za-z0-9_-]{22,}\.jpg$/);
+    expect(row.icon_path).toMatch(/^uploads\/icons\/[A-Za-z0-9_-]{24}-[^/]+\.jpg$/);
     expect(row.icon_url).toBe(`http://localhost:80/api/${row.icon_path as string}`);
     expect(fs.existsSync(stored(row.icon_path as string))).toBe(true);
   });
@@ -126,7 +126,7 @@ describe('a folder with files and quiz sets', () => {
     expect(body.message).toBe('File added successfully');
     fileId = body.data.id as number;
     filePath = body.data.file_path as string;
-    expect(filePath).toMatch(/^uploads\/files\/[A-Za-z0-9_-]{22,}\.pdf$/);
+    expect(filePath).toMatch(/^uploads\/files\/[A-Za-z0-9_-]{24}-[^/]+\.pdf$/);
     expect(fs.readFileSync(stored(filePath), 'utf8')).toBe('%PDF-1.4 lesson');
   });
 
@@ -148,7 +148,7 @@ describe('a folder with files and quiz sets', () => {
     });
   });
 
-  it('lists files with number ids for everyone, with "file_path" only for administrators', async () => {
+  it('lists files with number ids and their type for everyone, "file_path" only for administrators', async () => {
     const url = `/api/folder_details_page.php?action=get_files&folder_id=${folderId}`;
     const pub = (await guest.get(url)).json() as {
       status: string;
@@ -161,6 +161,7 @@ describe('a folder with files and quiz sets', () => {
         folder_id: Number(folderId),
         name: 'Unit 1 문법 ',
         icon_path: expect.stringMatching(/^uploads\/icons\//),
+        file_extension: 'pdf',
       },
     ]);
     const mine = (await adm.get(url)).json() as { data: Record<string, unknown>[] };
@@ -373,7 +374,7 @@ describe('quiz_set_detail_page.php', () => {
     );
     const reply = res.json() as { success: boolean; filename: string };
     expect(reply.success).toBe(true);
-    expect(reply.filename).toMatch(/^uploads\/media\/[A-Za-z0-9_-]{22,}\.mp3$/);
+    expect(reply.filename).toMatch(/^uploads\/media\/[A-Za-z0-9_-]{24}-[^/]+\.mp3$/);
     media = reply.filename;
     const again = (
       await adm.postMultipart(
@@ -587,7 +588,7 @@ describe('notices.php', () => {
     const notice = list[0]!;
     expect(notice.id).toMatch(/^\d+$/);
     expect(notice.files.map((f) => f.file_name)).toEqual(['시간표.PDF', 'map.png']);
-    expect(notice.files[0]!.file_path).toMatch(/^uploads\/notices\/[A-Za-z0-9_-]{22,}\.pdf$/);
+    expect(notice.files[0]!.file_path).toMatch(/^uploads\/notices\/[A-Za-z0-9_-]{24}-[^/]+\.pdf$/);
     expect(list[1]!.files).toEqual([]);
 
     const upd = await adm.postMultipart(

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { displayFileName, type UploadedPart } from '../src/http/multipart.js';
+import { cleanOriginalName } from '../src/storage/stored_names.js';
 import { deleteStored, storeUpload, type UploadKind } from '../src/storage/uploads.js';
 import { startServer } from './helpers.js';
 import { Client, JPEG, PNG, admin, start, type Started } from './content_helpers.js';
@@ -37,15 +39,22 @@ function part(filename: string, content: Buffer | string): UploadedPart {
 
 describe('storeUpload', () => {
   it.each<[UploadKind, string, Buffer | string, RegExp]>([
-    ['image', 'compressed_photo.PNG', PNG, /^uploads\/icons\/[A-Za-z0-9_-]{24}\.jpg$/],
-    ['image', 'a.gif', 'GIF89a....', /^uploads\/icons\/[A-Za-z0-9_-]{24}\.jpg$/],
+    ['image', 'compressed_photo.PNG', PNG, /^uploads\/icons\/[A-Za-z0-9_-]{24}-photo\.jpg$/],
+    ['image', 'a.gif', 'GIF89a....', /^uploads\/icons\/[A-Za-z0-9_-]{24}-a\.jpg$/],
     // A gallery picture re-encoded to JPEG keeps its own name.
-    ['image', 'compressed_photo.webp', JPEG, /^uploads\/icons\/[A-Za-z0-9_-]{24}\.jpg$/],
-    ['image', 'IMG_1.HEIC', JPEG, /^uploads\/icons\/[A-Za-z0-9_-]{24}\.jpg$/],
-    ['study_file', 'Notes.DOCX', 'PK..', /^uploads\/files\/[A-Za-z0-9_-]{24}\.docx$/],
-    ['study_file', 'page.html', '<p>', /^uploads\/files\/[A-Za-z0-9_-]{24}\.html$/],
-    ['quiz_media', 'compressed_17_b.gif', JPEG, /^uploads\/media\/[A-Za-z0-9_-]{24}\.gif$/],
-    ['notice_attachment', '시간표.pdf', '%PDF', /^uploads\/notices\/[A-Za-z0-9_-]{24}\.pdf$/],
+    ['image', 'compressed_photo.webp', JPEG, /^uploads\/icons\/[A-Za-z0-9_-]{24}-photo\.jpg$/],
+    ['image', 'IMG_1.HEIC', JPEG, /^uploads\/icons\/[A-Za-z0-9_-]{24}-IMG_1\.jpg$/],
+    ['study_file', 'Notes.DOCX', 'PK..', /^uploads\/files\/[A-Za-z0-9_-]{24}-Notes\.docx$/],
+    ['study_file', 'page.html', '<p>', /^uploads\/files\/[A-Za-z0-9_-]{24}-page\.html$/],
+    ['quiz_media', 'compressed_17_b.gif', JPEG, /^uploads\/media\/[A-Za-z0-9_-]{24}-b\.gif$/],
+    [
+      'notice_attachment',
+      '시간표.pdf',
+      '%PDF',
+      /^uploads\/notices\/[A-Za-z0-9_-]{24}-시간표\.pdf$/,
+    ],
+    // Nothing recognisable left: the random part alone, as before.
+    ['notice_attachment', '%%%.pdf', '%PDF', /^uploads\/notices\/[A-Za-z0-9_-]{24}\.pdf$/],
   ])('%s %s → a generated name', (kind, name, content, shape) => {
     const p = part(name, content);
     const rel = storeUpload(s.app.ctx, p, kind);
@@ -65,6 +74,29 @@ describe('storeUpload', () => {
     ['notice_attachment', 'logo.svg', '<svg/>', 'Files of type .svg are not allowed here'],
   ])('refuses %s %s', (kind, name, content, message) => {
     expect(() => storeUpload(s.app.ctx, part(name, content), kind)).toThrow(message);
+  });
+
+  it.each([
+    ['notes.docx', 'docx', 'notes.docx'],
+    ['Lesson One (PDF).pdf', 'pdf', 'Lesson One (PDF).pdf'],
+    ['  a   b\t.pdf', 'pdf', 'a b.pdf'],
+    ['../../etc/passwd.txt', 'txt', 'passwd.txt'],
+    ['C:\\x\\y.pdf', 'pdf', 'y.pdf'],
+    ['a%2F..%2Fb?.pdf', 'pdf', 'a_2F.._2Fb.pdf'],
+    ['q#1&2=3+"\'.mp3', 'mp3', 'q_1_2_3.mp3'],
+    ['zero\u200bwidth\u202ertl\u0007.pdf', 'pdf', 'zero_width_rtl.pdf'],
+    // Decomposed Hangul (as some systems name files) is stored composed.
+    ['\u1112\u1161\u11ab.pdf', 'pdf', '한.pdf'],
+    ['Scan.PNG', 'png', 'Scan.png'],
+    ['compressed_1712345678901_listening-1.mp3', 'mp3', 'listening-1.mp3'],
+    ['compressed_.jpg', 'jpg', 'compressed.jpg'],
+    ['.hidden.pdf', 'pdf', 'hidden.pdf'],
+    ['.pdf', 'pdf', ''],
+    ['___.pdf', 'pdf', ''],
+    [`${'가'.repeat(100)}.pdf`, 'pdf', `${'가'.repeat(53)}.pdf`],
+    [`${'a'.repeat(100)} b.pdf`, 'pdf', `${'a'.repeat(80)}.pdf`],
+  ])('keeps %j as %j', (raw, ext, kept) => {
+    expect(cleanOriginalName(raw, ext)).toBe(kept);
   });
 
   it('never deletes outside the uploads folder', () => {
@@ -195,13 +227,30 @@ describe('serving stored files', () => {
     expect(String(api.headers['set-cookie'])).toMatch(/^sid=/);
   });
 
-  it('sends markup types as attachments with their own type', async () => {
-    const rel = storeUpload(s.app.ctx, part('p.html', '<script>alert(1)</script>'), 'study_file');
-    const res = await guest.get(`/api/${rel}`);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-disposition']).toBe('attachment');
-    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  it('names every file for a download, and sends markup only as an attachment', async () => {
+    const oldName = 'uploads/files/AAAAAAAAAAAAAAAAAAAAAAAA.pdf';
+    fs.writeFileSync(path.join(s.dataDir, oldName), '%PDF');
+    const cases: [string, string, string | undefined][] = [
+      [
+        storeUpload(s.app.ctx, part('p.html', '<script>alert(1)</script>'), 'study_file'),
+        'text/html; charset=utf-8',
+        `attachment; filename="p.html"; filename*=UTF-8''p.html`,
+      ],
+      [
+        storeUpload(s.app.ctx, part('시간표 (1).pdf', '%PDF'), 'notice_attachment'),
+        'application/pdf',
+        `inline; filename="___ (1).pdf"; filename*=UTF-8''%EC%8B%9C%EA%B0%84%ED%91%9C%20%281%29.pdf`,
+      ],
+      // Stored before names were kept: as it always was.
+      [oldName, 'application/pdf', undefined],
+    ];
+    for (const [rel, type, disposition] of cases) {
+      const res = await guest.get('/api/' + encodeURI(rel));
+      expect(res.statusCode, rel).toBe(200);
+      expect(res.headers['content-type'], rel).toBe(type);
+      expect(res.headers['content-disposition'], rel).toBe(disposition);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    }
   });
 
   it('answers a JSON 404 for missing files, partial uploads and paths out of the folder', async () => {
@@ -250,6 +299,44 @@ describe('upload size limits', () => {
       expect(small.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM notices').get()).toEqual({ n: 0 });
     } finally {
       await small.close();
+    }
+  });
+});
+
+describe('reduced copies of pictures', () => {
+  it('makes a copy once, on its first request, and removes it with the picture', async () => {
+    const photo = await sharp({
+      create: {
+        width: 4000,
+        height: 3000,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    const rel = storeUpload(s.app.ctx, part('Board photo.JPG', photo), 'notice_attachment');
+    const thumb = rel.replace('uploads/', 'uploads/thumbs/');
+    const first = await guest.get('/api/' + encodeURI(thumb));
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('image/jpeg');
+    const meta = await sharp(first.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([960, 720]);
+    expect(first.rawPayload.length).toBeLessThan(photo.length / 5);
+    const again = await guest.get('/api/' + encodeURI(thumb));
+    expect(again.rawPayload).toEqual(first.rawPayload);
+    deleteStored(s.app.ctx, rel);
+    expect(fs.existsSync(path.join(s.dataDir, thumb))).toBe(false);
+  });
+
+  it('answers 404 for a picture that cannot be read, a missing one and other types', async () => {
+    const fake = storeUpload(s.app.ctx, part('fake.jpg', 'not a picture'), 'notice_attachment');
+    const pdf = storeUpload(s.app.ctx, part('a.pdf', '%PDF'), 'notice_attachment');
+    for (const rel of [fake, pdf, 'uploads/notices/none.jpg', 'uploads/thumbs/x.jpg']) {
+      const res = await guest.get('/api/' + encodeURI(rel.replace('uploads/', 'uploads/thumbs/')));
+      expect(res.statusCode, rel).toBe(404);
+      expect(res.json()).toEqual({ success: false, message: 'File not found' });
     }
   });
 });

@@ -76,6 +76,20 @@ export function getFullFileUrl(
   return base + path;
 }
 
+const STORED = 'uploads/';
+
+/**
+ * The address of a stored picture's reduced copy, which the server makes for lists: a thumbnail
+ * never costs the whole original. Addresses the server did not issue are used as they are.
+ */
+export function getThumbnailUrl(
+  path: string | null | undefined,
+  base: string = backendBaseUrl,
+): string {
+  if (!path?.startsWith(STORED)) return getFullFileUrl(path, base);
+  return base + STORED + 'thumbs/' + path.slice(STORED.length);
+}
+
 /** Sizes of the administrators' notice page; a screen wider than 600 gets the larger ones. */
 export interface NoticesPageSizes {
   pagePadding: number;

@@ -24,7 +24,7 @@ import {
   updateQuizSet,
   type QuizSetRow,
 } from '../repositories/quiz_sets_repository.js';
-import { deleteStored, storeUpload, uploadLimit } from '../storage/uploads.js';
+import { deleteStored, extensionOf, storeUpload, uploadLimit } from '../storage/uploads.js';
 import { familyErrorHandler, nameOf, readForm } from './content_common.js';
 
 function fileJson(f: FileRow, withPath: boolean): Record<string, unknown> {
@@ -33,6 +33,8 @@ function fileJson(f: FileRow, withPath: boolean): Record<string, unknown> {
     folder_id: f.folder_id,
     name: f.name,
     icon_path: f.icon_path,
+    // The stored file's type, for a display name typed without one; the path itself stays private.
+    file_extension: extensionOf(f.file_path),
   };
   if (withPath) out.file_path = f.file_path;
   return out;

@@ -1,8 +1,8 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
 import type { UploadedPart } from '../http/multipart.js';
+import { newStoredName } from './stored_names.js';
 
 export type UploadKind = 'image' | 'study_file' | 'quiz_media' | 'notice_attachment';
 
@@ -86,7 +86,7 @@ export function extensionOf(name: string): string {
 
 /**
  * Checks one uploaded part and moves it into place under a generated name. Answers the stored path
- * relative to the API base ("uploads/<dir>/<random>.<ext>"). Images must really be JPEG, PNG or GIF
+ * relative to the API base ("uploads/<dir>/<random>-<original name>.<ext>"). Images must really be JPEG, PNG or GIF
  * and are stored as ".jpg" because the app always labels them image/jpeg. Throws `UploadRejected`.
  */
 export function storeUpload(ctx: AppContext, part: UploadedPart, kind: UploadKind): string {
@@ -105,8 +105,7 @@ export function storeUpload(ctx: AppContext, part: UploadedPart, kind: UploadKin
   const storedExt = kind === 'image' ? 'jpg' : ext;
   const dir = path.join(ctx.uploadsDir, SUBDIR[kind]);
   fs.mkdirSync(dir, { recursive: true });
-  // 144 random bits: the path is the only thing guarding who can fetch the file.
-  const name = `${crypto.randomBytes(18).toString('base64url')}.${storedExt}`;
+  const name = newStoredName(part.filename, storedExt);
   fs.renameSync(part.tmpPath, path.join(dir, name));
   const stored = `${STORED_PREFIX}${SUBDIR[kind]}/${name}`;
   // Study files are what the document viewer shows; its copy is made after the reply.
@@ -118,9 +117,14 @@ export function storeUpload(ctx: AppContext, part: UploadedPart, kind: UploadKin
 export function deleteStored(ctx: AppContext, relPath: string | null | undefined): void {
   const abs = storedAbsPath(ctx, relPath);
   if (!abs) return;
-  // The copies made of it for viewing go with it.
+  // The copies made of it for viewing, and the reduced copy of a picture, go with it.
   const converted = convertedCopyPath(relPath ?? '');
-  const copies = [converted, viewingCopyPath(relPath), viewingCopyPath(converted)];
+  const copies = [
+    converted,
+    viewingCopyPath(relPath),
+    viewingCopyPath(converted),
+    thumbnailPathOf(relPath ?? ''),
+  ];
   for (const file of [abs, ...copies.map((c) => storedAbsPath(ctx, c))]) {
     if (!file) continue;
     try {
@@ -146,6 +150,29 @@ export function convertedCopyPath(relPath: string): string | null {
 }
 
 const CONVERTED_DIR = 'converted';
+const THUMBS_DIR = 'thumbs';
+
+/** Pictures that get a reduced copy; the copy keeps the type its name says. */
+const THUMBNAIL_SOURCES = new Set(['jpg', 'jpeg', 'png']);
+
+/**
+ * The stored path of the picture that "thumbs/<dir>/<name>" (a path after "uploads/") is the
+ * reduced copy of, or null when it names none.
+ */
+export function thumbnailSource(rest: string): string | null {
+  if (!rest.startsWith(THUMBS_DIR + '/')) return null;
+  const source = rest.slice(THUMBS_DIR.length + 1);
+  const derived = [CONVERTED_DIR, THUMBS_DIR, VIEWING_DIR].some((d) => source.startsWith(d + '/'));
+  if (derived || !source.includes('/') || !THUMBNAIL_SOURCES.has(extensionOf(source))) return null;
+  return STORED_PREFIX + source;
+}
+
+/** Where the reduced copy of a stored picture lives ("uploads/thumbs/<dir>/<name>"), or null. */
+export function thumbnailPathOf(relPath: string): string | null {
+  if (!relPath.startsWith(STORED_PREFIX)) return null;
+  const rest = `${THUMBS_DIR}/${relPath.slice(STORED_PREFIX.length)}`;
+  return thumbnailSource(rest) === null ? null : STORED_PREFIX + rest;
+}
 
 const VIEWING_DIR = 'viewing';
 

@@ -247,7 +247,7 @@ describe('dialog details', { timeout: 20_000 }, () => {
     expect(e.vm.addQuizSet!.mock.calls[0]![3]).toMatchObject({ name: 'me.png' });
   });
 
-  it('a second pick that is cancelled keeps the earlier file; editing has no "Pick File"', async () => {
+  it('a pick fills the name, a cancelled one keeps the earlier file; editing has no "Pick File"', async () => {
     const e = env();
     let next: PickedFile | null = {
       name: 'A.pdf',
@@ -257,10 +257,20 @@ describe('dialog details', { timeout: 20_000 }, () => {
     e.pickFile = () => Promise.resolve(next);
     void _showFileDialog(nav, { page, vm: e.vm as never, folderId: '7', pickFile: e.pickFile });
     await settle();
+    const pickNext = async (name: string | null) => {
+      next = name === null ? null : { name, path: vfs.addPicked(new Blob(['a']), name), size: 1 };
+      await click('Pick File');
+    };
+    // The picked file's name fills the field until the administrator types one of their own.
     await click('Pick File');
-    next = null;
-    await click('Pick File');
-    expect(document.querySelector('[data-testid="picked-file-name"]')!.textContent).toBe('A.pdf');
+    expect(nameInput().value).toBe('A.pdf');
+    await pickNext('B.mp3');
+    expect(nameInput().value).toBe('B.mp3');
+    type('Lesson One');
+    await pickNext('C.pdf');
+    expect(nameInput().value).toBe('Lesson One');
+    await pickNext(null);
+    expect(document.querySelector('[data-testid="picked-file-name"]')!.textContent).toBe('C.pdf');
     await act(() => void nav.top!.close());
 
     const edit = { editFile: vi.fn(() => Promise.resolve(true)) };

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -121,9 +121,18 @@ function FileDialog({
   const bar = redBarFor(page);
   const adding = !isEditing || !file;
 
+  // The picked file's name fills an empty field (or one it filled before), to be edited: learners'
+  // viewers go by the name's extension.
+  const filledName = useRef('');
   const choose = () => {
     void pickFile(bar).then((f) => {
-      if (f && route.isMounted()) setPickedFile(f);
+      if (!f || !route.isMounted()) return;
+      setPickedFile(f);
+      setName((typed) => {
+        if (typed !== '' && typed !== filledName.current) return typed;
+        filledName.current = f.name;
+        return f.name;
+      });
     });
   };
 

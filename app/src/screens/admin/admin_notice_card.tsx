@@ -8,7 +8,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import type { Files, NoticeModel } from '../../model/notice_model';
 import { NetImage } from '../../platform/ui/NetImage';
 import { AttachmentIcon } from '../notice_attachment_icon';
-import { getFullFileUrl, isThumbnailName, type NoticesPageSizes } from '../notice_attachments';
+import { getThumbnailUrl, isThumbnailName, type NoticesPageSizes } from '../notice_attachments';
 
 const PRIMARY = '#2196F3';
 const ERROR = '#D32F2F';
@@ -31,7 +31,7 @@ function AttachmentRow({
         sx={{ width: '100%', display: 'block', borderRadius: '8px', mt: 1 }}
       >
         <NetImage
-          src={getFullFileUrl(file.filePath)}
+          src={getThumbnailUrl(file.filePath)}
           width="100%"
           height={sizes.thumbnailHeight}
           fit="cover"

@@ -7,6 +7,7 @@ import {
   type QuestionModel,
 } from '../../model/question_model';
 import { formattingList, isBold, isUnderlined, wordsOf } from '../../model/word_format';
+import { storedFileName } from '../../model/stored_file_name';
 import { vfs } from '../../platform/io/vfs';
 import { useWatchSelect } from '../../platform/state/hooks';
 import { Colors } from '../../platform/ui/colors';
@@ -77,11 +78,6 @@ export function buildFormattedText(
 /** Whether a stored reference names a picture (by its ending, in any case). */
 export function isImageFile(ref: string): boolean {
   return /\.(png|jpe?g|gif)$/i.test(ref);
-}
-
-/** The last path segment of a reference or path. */
-export function lastSegment(ref: string): string {
-  return ref.slice(ref.lastIndexOf('/') + 1);
 }
 
 /**
@@ -332,7 +328,7 @@ export const QuestionCard = memo(function QuestionCard({
       {q.questionFile !== '' && (
         <Medium
           file={q.questionFile}
-          label={'Open File: ' + lastSegment(q.questionFile)}
+          label={'Open File: ' + storedFileName(q.questionFile)}
           onOpenFile={onOpenFile}
         />
       )}
@@ -364,7 +360,7 @@ export const QuestionCard = memo(function QuestionCard({
                 />
               </div>
               {c.choiceFile !== '' && (
-                <span className="qcard-choice-file">File: {lastSegment(c.choiceFile)}</span>
+                <span className="qcard-choice-file">File: {storedFileName(c.choiceFile)}</span>
               )}
             </div>
             {c.choiceFile !== '' && (

@@ -11,7 +11,7 @@ import { basename } from '../../platform/io/vfs';
 import { getLogger } from '../../platform/log/logger';
 import { Colors } from '../../platform/ui/colors';
 import { acceptHint, checkAttachable, type MediaLimits } from '../../view_model/quiz_detail_media';
-import { lastSegment } from './question_card';
+import { storedFileName } from '../../model/stored_file_name';
 
 const log = getLogger('FileZone');
 
@@ -70,7 +70,7 @@ export function FileZone(props: FileZoneProps) {
   const hasFile = picked !== null || stored !== '';
   const label =
     (hasFile ? 'Change ' : 'Attach ') + (kind === 'question' ? 'Question File' : 'File');
-  const shown = picked ? basename(picked.path) : stored !== '' ? lastSegment(stored) : null;
+  const shown = picked ? basename(picked.path) : stored !== '' ? storedFileName(stored) : null;
   return (
     <Box
       ref={ref}

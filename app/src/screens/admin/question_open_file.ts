@@ -6,6 +6,7 @@ import {
   type OpenResult,
   type OpenTab,
 } from '../../platform/device/openFile';
+import { storedFileName } from '../../model/stored_file_name';
 import { basename, vfs } from '../../platform/io/vfs';
 import { PlainException } from '../../platform/net/errors';
 import { downloadToFile } from '../../platform/net/download';
@@ -38,8 +39,8 @@ export function openQuestionFile(
   const local = vfs.existsSync(ref);
   const url = backendBaseUrl + '/' + ref;
   const path = local ? ref : localMediaPath(url);
-  // The copy's name without the hash that keeps copies apart: what the user sees.
-  const name = local ? basename(ref) : basename(path).replace(/^[0-9a-f]{16}_/, '');
+  // What the user sees, and the name a download is saved under.
+  const name = local ? basename(ref) : storedFileName(ref);
   const abort = new AbortController();
   const amount = new ValueNotifier<string | null>(null);
   let handedOver = false;

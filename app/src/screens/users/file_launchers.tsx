@@ -48,6 +48,16 @@ export function getFileType(name: string): FileType {
   return 'other';
 }
 
+/**
+ * The type of a study file: by its display name, or, when the name ends in no extension the table
+ * knows ("Lesson One (PDF)"), by the stored file's: `stored` is its stored path or just its
+ * extension, "" when neither is known.
+ */
+export function studyFileType(name: string, stored: string): FileType {
+  const byName = getFileType(name);
+  return byName === 'other' && stored !== '' ? getFileType(stored) : byName;
+}
+
 /** What a launcher needs of the folder screen that opens it. */
 export interface FileLaunchContext {
   navigator: NavigatorStore;
@@ -68,13 +78,14 @@ const DOCUMENT_NOTICE_MS = 3000;
 const AUDIO_STEP_LIMIT_MS = 30_000;
 const VIDEO_INIT_LIMIT_MS = 10_000;
 
-/** Opens a file that has been cleared for use, by the type of its name. */
+/** Opens a file that has been cleared for use, by its type (`studyFileType`). */
 export async function openFileByType(
   ctx: FileLaunchContext,
   fileUrl: string,
   name: string,
+  storedPath: string = '',
 ): Promise<void> {
-  switch (getFileType(name)) {
+  switch (studyFileType(name, storedPath)) {
     case 'audio':
       await showAudioPlayer(ctx, fileUrl, name);
       return;

@@ -273,7 +273,8 @@ function FreeItemsBody({ folderId, folderName, email, isAdmin }: FreeForLoginPag
       snack({ message: 'Failed to load file: File path not found' });
       return;
     }
-    await openFileByType({ navigator: nav, route, isAdmin, ...tools }, backendBaseUrl + path, name);
+    const ctx = { navigator: nav, route, isAdmin, ...tools };
+    await openFileByType(ctx, backendBaseUrl + path, name, path);
   };
 
   const tap = (item: GrantedAccessItem, kind: ItemKind) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backendBaseUrl, documentViewerUrl } from '../../config/settings';
-import { getFileType } from './file_launchers';
+import { getFileType, studyFileType } from './file_launchers';
 import {
   fileUrlFor,
   formatMinSec,
@@ -28,6 +28,17 @@ describe('getFileType', () => {
     ['.pdf', 'pdf'],
     ['mp3', 'audio'],
   ])('%j is %s', (name, type) => expect(getFileType(name)).toBe(type));
+
+  // A name without a known extension goes by the stored file's; a known one always wins.
+  it.each([
+    ['Lesson One (PDF)', 'pdf', 'pdf'],
+    ['Listening (Lesson 2)', 'uploads/files/x-listening.mp3', 'audio'],
+    ['notes.mp3', 'uploads/files/x-notes.pdf', 'audio'],
+    ['readme', 'uploads/files/x-readme.txt', 'other'],
+    ['Lesson One', '', 'other'],
+  ])('%j stored as %j is %s', (name, stored, type) =>
+    expect(studyFileType(name, stored)).toBe(type),
+  );
 });
 
 describe('addresses', () => {

@@ -41,7 +41,7 @@ import {
   type ItemType,
 } from '../../view_model/user_view_model/user_folder_view_model';
 import { UserViewModel } from '../../view_model/user_view_model';
-import { getFileType, openFileByType } from './file_launchers';
+import { openFileByType, studyFileType } from './file_launchers';
 import { useDocumentViewerWarmUp, useLaunchTools } from './launch_tools';
 import { fileUrlFor } from './media_format';
 import { HomePage } from './home_page';
@@ -86,6 +86,11 @@ function openingsUsedUp(item: ItemMap): boolean {
     granted >= 0 &&
     countOf(item.times_accessed) >= granted
   );
+}
+
+/** What is known of a file's stored type: its path once fetched, else the extension the list gives. */
+function storedTypeOf(item: ItemMap): string {
+  return textOf(item.file_path) ?? textOf(item.file_extension) ?? '';
 }
 
 function itemName(item: ItemMap, type: ItemType): string {
@@ -270,7 +275,8 @@ const ItemTile = memo(function ItemTile({
 }) {
   const onTap = () => tap(item, type);
   const onDetails = () => details(item);
-  const fileType = type === 'file' ? getFileType(textOf(item.name) ?? '') : null;
+  const fileType =
+    type === 'file' ? studyFileType(textOf(item.name) ?? '', storedTypeOf(item)) : null;
   const subtitle = fileType === null ? 'QUIZ' : fileType.toUpperCase();
   const opens =
     fileType === null || fileType === 'pdf' || fileType === 'office' || fileType === 'image';
@@ -516,7 +522,7 @@ export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
       }
       const name = textOf(item.name) ?? '';
       // Decided first, so a file that cannot be opened costs no opening.
-      if (getFileType(name) === 'other') {
+      if (studyFileType(name, storedTypeOf(item)) === 'other') {
         snack('Unsupported file type: ' + name);
         return;
       }
@@ -540,6 +546,7 @@ export function UserFolderDetailsPage(props: UserFolderDetailsPageProps) {
           { navigator: nav, route, isAdmin, audioPlayer, downloader, onProgress },
           fileUrlFor(String(item.file_path)),
           name,
+          String(item.file_path),
         );
       } finally {
         if (shown()) setPreparing(null);

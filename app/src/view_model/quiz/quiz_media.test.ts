@@ -41,9 +41,16 @@ describe('media of a question', () => {
     expect(mediaKind(path)).toBe(kind);
   });
 
-  it('names a medium by the last segment of its stored path', () => {
+  it('names a medium by the last segment of its stored path, without its random part', () => {
     expect(mediaName('uploads/media/tone.mp3')).toBe('tone.mp3');
     expect(mediaName('tone.mp3')).toBe('tone.mp3');
+    expect(mediaName('uploads/media/N1_M__rOzvPL7onHTZnxGdKC-listening 1.mp3')).toBe(
+      'listening 1.mp3',
+    );
+    // Stored before names were kept: the random name is all there is.
+    expect(mediaName('uploads/media/N1_M__rOzvPL7onHTZnxGdKC.mp3')).toBe(
+      'N1_M__rOzvPL7onHTZnxGdKC.mp3',
+    );
   });
 
   it('collects each medium once, at its first place, in document order', () => {

@@ -1,4 +1,5 @@
 import { backendBaseUrl } from '../../config/settings';
+import { storedFileName } from '../../model/stored_file_name';
 import { vfs } from '../../platform/io/vfs';
 
 /** From each question or choice medium's URL to its downloaded copy in the file store. */
@@ -20,9 +21,9 @@ export function mediaUrl(storedPath: string, base: string = backendBaseUrl): str
   return storedPath.startsWith('http') ? storedPath : base + storedPath;
 }
 
-/** The part of a stored path after its last "/". */
+/** A medium's name as tiles show it: the part of its stored path after the last "/", without the random part. */
 export function mediaName(storedPath: string): string {
-  return storedPath.slice(storedPath.lastIndexOf('/') + 1);
+  return storedFileName(storedPath);
 }
 
 const AUDIO_EXTENSIONS = ['mp3', 'wav', 'm4a', 'aac', 'ogg'];
