@@ -34,7 +34,7 @@ test.describe('documents', () => {
     await openAsAdmin(page, server, folder);
     const read: string[] = [];
     page.on('request', (r) => {
-      if (storedPdf(new URL(r.url()))) read.push(new URL(r.url()).pathname);
+      if (storedPdf(new URL(r.url()))) read.push(decodeURIComponent(new URL(r.url()).pathname));
     });
     const tapped = Date.now();
     await tapFile(page, folder, 'Lesson 1.pdf');
