@@ -66,6 +66,29 @@ describe('refusals and the session behind them', () => {
     }
   });
 
+  it("an e-mail changed by an administrator ends the account's sessions; letter case alone does not", async () => {
+    const learner = await newLearner(s.app);
+    const edit = (email: string) =>
+      call(s.app, s.adminCookie, {
+        method: 'POST',
+        url: '/api/register.php',
+        ...multipart({
+          _method: 'PUT',
+          id: String(learner.id),
+          full_name: 'Moved Learner',
+          email,
+          phone: '0123456789',
+        }),
+      });
+    expect((await edit(learner.email.toUpperCase())).json()).toMatchObject({ success: true });
+    expect((await check(learner.cookie, learner.email)).statusCode).toBe(200);
+    const moved = 'moved.' + learner.email;
+    expect((await edit(moved)).json()).toMatchObject({ success: true });
+    const res = await check(learner.cookie, learner.email);
+    expect([res.statusCode, role(res)]).toEqual([401, 'none']);
+    expect((await check(await login(s.app, moved, learner.password), moved)).statusCode).toBe(200);
+  });
+
   it('says "user", "admin" or "none" on refusals only', async () => {
     const learner = await newLearner(s.app);
     const demoted = await newLearner(s.app);
