@@ -457,6 +457,18 @@ const SCREENS: {
     },
   },
   {
+    name: 'registration page, picture picked',
+    reach: async (page) => {
+      await guestHome(page);
+      await tap(page, 'Login / Register');
+      await top(page).getByRole('button', { name: "Don't have an account? Register" }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await top(page).getByRole('button', { name: 'Pick an Image (Optional)' }).click();
+      await (await chooser).setFiles(path.join(import.meta.dirname, 'fixtures/picture.png'));
+      await expect(top(page).getByRole('button', { name: 'Remove Picture' })).toBeVisible();
+    },
+  },
+  {
     name: 'forgot-password page',
     reach: async (page) => {
       await guestHome(page);
@@ -509,6 +521,20 @@ const SCREENS: {
       await tap(page, 'Add/Edit/Delete Admins');
       await expect(top(page).getByText(s.learner.email)).toBeVisible();
       await expect(top(page).getByRole('heading', { name: 'Admins:' })).toBeVisible();
+    },
+  },
+  {
+    name: 'own administrator right removal confirmation',
+    reach: async (page, server) => {
+      await dashboard(page, server);
+      await tap(page, 'Add/Edit/Delete Admins');
+      await top(page)
+        .getByRole('region', { name: 'Admins' })
+        .getByTestId('account-card')
+        .filter({ hasText: ADMIN_EMAIL })
+        .getByRole('button', { name: 'Remove' })
+        .click();
+      await expect(top(page).getByText(/This is your own account/)).toBeVisible();
     },
   },
   ...(['Users & Admins', 'Files & Quiz Sets', 'Activated & Granted'] as const).map((tab) => ({

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test, type TestServer } from './harness.js';
-import { openFolder, routes, signIn, storeSignIn, top } from './portal.js';
+import { openFolder, routes, signIn, top } from './portal.js';
 import { ApiSession, file, quizSet } from './seed.js';
 
 let seq = 0;
@@ -276,7 +276,8 @@ for (const [who, stored, home, back] of [
       ['Back', back],
     ] as const) {
       if (stored === 'learner') await signIn(page, server, s.learner, s.learner.email, 'Ann');
-      else if (stored === 'guest') await storeSignIn(page, 'guest', 'Gus');
+      // With a live session: a stored sign-in the server no longer knows leads to the login page.
+      else if (stored === 'guest') await signIn(page, server, s.learner, 'guest', 'Gus');
       else await page.goto('/');
       await openFolder(page, s.folderName);
       await top(page).getByRole('banner').getByRole('button', { name: button }).click();

@@ -93,6 +93,33 @@ test('a second press while loading sends nothing', async ({ page }) => {
   expect(posts).toBe(1);
 });
 
+test('Back while the login runs: nothing is kept, no welcome over the guest home', async ({
+  page,
+}) => {
+  await openLogin(page);
+  let logouts = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/logout.php')) logouts++;
+  });
+  await page.route('**/api/login.php', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  await field(page, 'Email').fill(ADMIN_EMAIL);
+  await field(page, 'Password').fill(ADMIN_PASSWORD);
+  const reply = page.waitForResponse('**/api/login.php');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.goBack();
+  await expect(page.getByText('Welcome to KESTO QEL, Guest')).toBeVisible();
+  await reply;
+  await expect.poll(() => logouts).toBe(1);
+  await expect(page.getByText('Welcome Administrator')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('kesto.is_logged_in'))).toBeNull();
+  expect(await routeCount(page)).toBe(1);
+  await page.reload();
+  await expect(page.getByText('Welcome to KESTO QEL, Guest')).toBeVisible();
+});
+
 async function openRegister(page: Page) {
   await openLogin(page);
   await page.getByRole('button', { name: "Don't have an account? Register" }).click();

@@ -3,17 +3,13 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { backendBaseUrl } from '../config/settings';
+import { AuthNetworkApiService } from '../data/network/AuthNetworkService';
 import { getLogger } from '../platform/log/logger';
-import { request } from '../platform/net/http';
 import type { NavigatorStore } from '../platform/nav/NavigatorStore';
 import type { UserViewModel } from '../view_model/user_view_model';
 import { HomePage } from './users/home_page';
 
 const log = getLogger('Logout');
-
-/** A server that never answers must not keep the user signed in on this device. */
-const LOGOUT_TIME_LIMIT_MS = 10_000;
 
 function LogoutDialog({ onClose }: { onClose: (result: boolean) => void }) {
   return (
@@ -40,12 +36,11 @@ export function confirmLogout(nav: NavigatorStore): Promise<boolean | undefined>
  * the guest home as the only screen.
  */
 export async function logOut(nav: NavigatorStore, userViewModel: UserViewModel): Promise<void> {
-  // End the server session first; the device forgets the user whatever the server answers.
+  // End the server session first; the device forgets the user whatever the server answers (a
+  // server that never answers gives up after 10 s).
   try {
-    const res = await request('POST', backendBaseUrl + 'logout.php', {
-      timeoutMs: LOGOUT_TIME_LIMIT_MS,
-    });
-    if (res.status !== 200) log.warning('Logout answered status ' + res.status);
+    const status = await new AuthNetworkApiService().logout();
+    if (status !== 200) log.warning('Logout answered status ' + status);
   } catch (e) {
     log.error('Logout request failed: ' + String(e));
   }

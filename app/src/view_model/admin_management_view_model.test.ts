@@ -81,6 +81,23 @@ describe('AdminManagementViewModel against the real server', () => {
     ]);
     expect(vm.admins.map((a) => a.email)).toEqual([ADMIN_EMAIL]);
   });
+
+  it('your own right: removed, and no list is fetched with the right gone', async () => {
+    browser.cookie = '';
+    await admin.addLearner('own@kesto.test', 'own-pass', 'Oda Own');
+    await admin.makeAdmin('own@kesto.test');
+    const own = await ApiSession.login(backend.base, 'own@kesto.test', 'own-pass');
+    browser.cookie = own.cookie;
+    const vm = await loaded(new AdminManagementViewModel(backend.base));
+    const before = vm.admins;
+    snacks.clear();
+    const mine = vm.admins.find((a) => a.email === 'own@kesto.test')!;
+    expect(await vm.removeAdminAccess(null, mine, { ownAccount: true })).toBe(true);
+    expect(snacks.texts()).toEqual(['Admin access removed from Oda Own']);
+    expect(vm.admins).toBe(before);
+    expect(await own.call('register.php')).toMatchObject({ success: false });
+    browser.cookie = admin.cookie;
+  });
 });
 
 describe('AdminManagementViewModel with replies a real server does not give', () => {

@@ -69,13 +69,22 @@ export class AdminManagementViewModel extends AccountListViewModel {
     );
   }
 
-  async removeAdminAccess(context: ScreenContext, admin: Admins): Promise<void> {
-    await this.change(
+  /**
+   * Takes the right away; true when the backend confirmed. `ownAccount`: the signed-in
+   * administrator's own right, after which the lists can no longer be read, so none is fetched.
+   */
+  async removeAdminAccess(
+    context: ScreenContext,
+    admin: Admins,
+    { ownAccount = false }: { ownAccount?: boolean } = {},
+  ): Promise<boolean> {
+    return this.change(
       context,
       { user_id: admin.userId ?? '', action: 'remove' },
       'Admin access removed from ',
       admin.fullName ?? 'No Name',
       'Error removing admin access: ',
+      !ownAccount,
     );
   }
 
@@ -85,22 +94,24 @@ export class AdminManagementViewModel extends AccountListViewModel {
     successStart: string,
     fallbackName: string,
     errorStart: string,
-  ): Promise<void> {
+    refetch = true,
+  ): Promise<boolean> {
     let reply: unknown;
     try {
       reply = await this.apiService.postFormData(this.adminsUrl, form);
     } catch (e) {
       this.logger.error(errorStart + String(e));
       this._showErrorMessage(context, errorStart + String(e));
-      return;
+      return false;
     }
     if (!replySucceeded(reply)) {
       this._showErrorMessage(context, 'Error: ' + replyMessage(reply));
-      return;
+      return false;
     }
     const name = isJsonMap(reply) && typeof reply.full_name === 'string' ? reply.full_name : null;
     showSuccessBar(context, successStart + (name ?? fallbackName));
-    await Promise.all([this.fetchUsers(context), this.fetchAdmins(context)]);
+    if (refetch) await Promise.all([this.fetchUsers(context), this.fetchAdmins(context)]);
+    return true;
   }
 
   _filterLists(): void {

@@ -22,15 +22,27 @@ const REPLIES: Record<string, [number, string]> = {
 let server: http.Server;
 let base = '';
 const hanging: http.ServerResponse[] = [];
+const held: http.ServerResponse[] = [];
+let logouts = 0;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     let body = '';
     req.on('data', (c: Buffer) => (body += c.toString()));
     req.on('end', () => {
+      if (req.url?.endsWith('/logout.php')) {
+        logouts++;
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"success":true}');
+        return;
+      }
       const { email } = JSON.parse(body) as { email: string };
       if (email === 'slow') {
         hanging.push(res);
+        return;
+      }
+      if (email === 'held') {
+        held.push(res);
         return;
       }
       const [status, text] = REPLIES[email] ?? [404, ''];
@@ -154,4 +166,27 @@ describe('AuthViewModel.login', () => {
     expect(homes).toEqual([]);
     expect(vm.loading).toBe(false);
   });
+
+  it.each([
+    ['closed', (nav: NavigatorStore) => void nav.pushAndRemoveAll('guest home')],
+    ['covered by another page', (nav: NavigatorStore) => void nav.push('register page')],
+  ])(
+    'a login page %s before the reply: nothing stored or shown, the session ended',
+    async (_how, leave) => {
+      const { vm, route, homes, store } = setUp();
+      const done = vm.login({ email: 'held', password: 'p' }, route);
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      leave(route.navigator);
+      const before = logouts;
+      const res = held.pop()!;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(REPLIES.learner![1]);
+      await done;
+      expect(bars()).toEqual([]);
+      expect(homes).toEqual([]);
+      expect(await store.getKeys()).toEqual(new Set());
+      await vi.waitFor(() => expect(logouts).toBe(before + 1));
+      expect(vm.loading).toBe(false);
+    },
+  );
 });

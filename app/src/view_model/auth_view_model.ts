@@ -16,7 +16,8 @@ const LOGIN_TIMED_OUT = 'The connection has timed out, please try again.';
 
 /**
  * Sign-in, one instance for the whole app. A successful login stores the user, greets them and
- * replaces the login page with their home by role.
+ * replaces the login page with their home by role; when the login page is no longer the screen in
+ * view by then, nothing is stored or shown and the new server session is ended again.
  */
 export class AuthViewModel extends ChangeNotifier {
   readonly logger: Logger = getLogger('AuthViewModel');
@@ -53,7 +54,11 @@ export class AuthViewModel extends ChangeNotifier {
         LOGIN_TIME_LIMIT_MS,
         LOGIN_TIMED_OUT,
       );
-      if (isJsonMap(reply) && reply.success === true) {
+      if (isJsonMap(reply) && reply.success === true && !context.isCurrent()) {
+        // The login page was left while the request ran: a sign-in the user walked away from is
+        // not half kept (a welcome over the guest home, a signed-in reload).
+        this.endLeftSession();
+      } else if (isJsonMap(reply) && reply.success === true) {
         const user = UserModel.fromJson(reply);
         await this.userViewModel.saveUser(user);
         this.setUser(ApiResponse.completed(user));
@@ -84,9 +89,14 @@ export class AuthViewModel extends ChangeNotifier {
     }
   }
 
+  private endLeftSession(): void {
+    this.logger.info('Login page left before the reply: the new session is ended');
+    this.authApi
+      .logout()
+      .catch((e: unknown) => this.logger.error('Could not end the session: ' + String(e)));
+  }
+
   private goHome(context: RouteHandle, user: UserModel): void {
-    // A login page that was closed meanwhile is not replaced.
-    if (!context.isMounted()) return;
     const fullName = user.name ?? '';
     const image = user.image ?? '';
     const email = user.email ?? '';

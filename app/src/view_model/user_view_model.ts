@@ -60,6 +60,25 @@ export class UserViewModel extends ChangeNotifier {
     });
   }
 
+  /**
+   * Whether a sign-in is stored, its role and when it was saved (0 when unknown), read at once.
+   * Nothing is stored (signedIn false) when the store cannot be read.
+   */
+  storedNow(): { signedIn: boolean; role: string | null; savedAt: number } {
+    try {
+      const role = this.store.getNow(StoredSession.userRole);
+      const savedAt = this.store.getNow(StoredSession.loginTimestamp);
+      return {
+        signedIn: this.store.getNow(StoredSession.isLoggedIn) === true,
+        role: typeof role === 'string' ? role : null,
+        savedAt: typeof savedAt === 'number' ? savedAt : 0,
+      };
+    } catch (e) {
+      this.log.error('Could not read the stored sign-in: ' + String(e));
+      return { signedIn: false, role: null, savedAt: 0 };
+    }
+  }
+
   /** Clears every preference of the app, not only the stored sign-in. */
   async removeUser(): Promise<boolean> {
     return this.store.clear();

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { familyFailure, familyOfPath } from '../http/replies.js';
-import { slideSession } from './sessions.js';
+import { markRefusedSession, slideSession } from './sessions.js';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -17,7 +17,10 @@ export function isCrossOrigin(req: FastifyRequest): boolean {
   return origin.toLowerCase() !== `${req.protocol}://${host}`.toLowerCase();
 }
 
-/** Cross-site refusal for every API request, and the sliding expiry of a session that was used. */
+/**
+ * Cross-site refusal for every API request, the sliding expiry of a session that was used, and the
+ * session's role on a refusal.
+ */
 export function registerRequestGuards(api: FastifyInstance): void {
   // Callback hooks rather than async ones: they run on every request and need no promise.
   api.addHook('onRequest', (req, reply, done) => {
@@ -31,6 +34,7 @@ export function registerRequestGuards(api: FastifyInstance): void {
   api.addHook('onSend', (req, reply, payload, done) => {
     try {
       slideSession(req, reply);
+      markRefusedSession(req, reply);
     } catch (err) {
       done(err as Error);
       return;

@@ -163,6 +163,24 @@ export function endSessionsOfUser(req: FastifyRequest, userId: number): void {
   deleteSessionsOfUser(req.server.ctx.db, userId, resolveSession(req)?.tokenHash ?? null);
 }
 
+/** Header of a refusal (401, 403) saying whose session the request had: "none", "user" or "admin". */
+export const SESSION_ROLE_HEADER = 'x-session-role';
+
+/**
+ * On a refusal whose route looked the session up, says whose session it was, so that an app that
+ * still shows an administrator's screens to an account whose right has gone can tell that from any
+ * other refusal (a body of the family says only what was refused).
+ */
+export function markRefusedSession(req: FastifyRequest, reply: FastifyReply): void {
+  if (reply.statusCode !== 401 && reply.statusCode !== 403) return;
+  const current = (req as WithSession)[SESSION_STATE];
+  if (!current) return;
+  reply.header(
+    SESSION_ROLE_HEADER,
+    current.user ? (current.user.isAdmin ? 'admin' : 'user') : 'none',
+  );
+}
+
 /**
  * Pushes the expiry of the session the request's route looked up forward, and re-sends the cookie
  * with the new lifetime. A request whose route never looked at the session (a public list, a

@@ -237,7 +237,11 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
       return successFailure(reply, outcome === 'taken' ? 'Email already exists' : 'User not found');
     }
     if (image) deleteStored(ctx, current.image);
-    if (passwordHash) endSessionsOfUser(req, id);
+    // Whoever signed in with the old password, or under the old address (the learner's app names
+    // itself by it), is out; a change of letter case alone names the same account.
+    if (passwordHash || emailKey(details.email) !== emailKey(current.email)) {
+      endSessionsOfUser(req, id);
+    }
     return successReply(reply, { message: 'User updated successfully' });
   }
 

@@ -11,7 +11,7 @@ import { formEntries } from './form_text';
 const LOGIN_TIME_LIMIT_MS = 10_000;
 
 /**
- * The sign-in client for "login.php" and "register.php". Any reply other than a successful JSON
+ * The sign-in client for "login.php", "logout.php" and "register.php". Any reply other than a successful JSON
  * answer becomes {"success": false, "message": …}, so the callers see a refusal rather than an
  * error.
  */
@@ -40,6 +40,18 @@ export class AuthNetworkApiService {
       if (isConnectionLost(e)) throw new FetchDataException('No Internet Connection');
       throw e;
     }
+  }
+
+  /**
+   * Ends the server session of this device (the reply also clears the cookie); answers the
+   * status. Failures (a lost connection, 10 s without an answer) reach the caller.
+   */
+  async logout(): Promise<number> {
+    const response = await request('POST', this.baseUrl + 'logout.php', {
+      headers: await this._getHeaders(),
+      timeoutMs: LOGIN_TIME_LIMIT_MS,
+    });
+    return response.status;
   }
 
   /** Registers an account, with the picture as the part "image" when one is given. */

@@ -39,9 +39,12 @@ function register(file: File): PickedFile {
   return { name: file.name, path: vfs.addPicked(file, file.name), size: file.size };
 }
 
-/** One picture from the gallery, or null when none is picked. */
-export async function pickImage(): Promise<PickedFile | null> {
-  const files = await choose('image/*', false);
+/**
+ * One picture from the gallery, or null when none is picked. `accept` narrows the chooser to the
+ * types a caller can use (default every picture); like any filter it is only a hint.
+ */
+export async function pickImage(options: { accept?: string } = {}): Promise<PickedFile | null> {
+  const files = await choose(options.accept ?? 'image/*', false);
   const first = files?.[0];
   return first ? register(first) : null;
 }

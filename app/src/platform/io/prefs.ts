@@ -46,6 +46,14 @@ export class Preferences {
     return this.read(key);
   }
 
+  /**
+   * The stored value (null when absent), read at once: for a watcher that must decide before the
+   * reply it is watching reaches its caller. Errors of the store are thrown.
+   */
+  getNow(key: string): unknown {
+    return this.read(key);
+  }
+
   async getString(key: string): Promise<string | null> {
     return typed(key, this.read(key), 'String', (v) => typeof v === 'string') as string | null;
   }

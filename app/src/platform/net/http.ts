@@ -1,4 +1,5 @@
 import { ClientException, FormatException, TimeoutException } from './errors';
+import { tellReplyWatchers } from './reply_watch';
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE' | 'HEAD' | 'PUT' | 'PATCH';
 
@@ -113,7 +114,9 @@ export async function exchange<T>(
     else signal.addEventListener('abort', onAbort, { once: true });
   }
   try {
+    const sentAt = Date.now();
     const res = await fetch(req);
+    tellReplyWatchers({ method, url, status: res.status, headers: res.headers, sentAt });
     return await consume(res);
   } catch (e) {
     if (timedOut) throw new TimeoutException('Future not completed', timeoutMs ?? 0);

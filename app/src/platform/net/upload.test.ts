@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientException, TimeoutException } from './errors';
+import { watchReplies, type WatchedReply } from './reply_watch';
 import { parseHeaderLines, uploadOver, type XhrLike } from './upload';
 
 /** Just enough of XMLHttpRequest for the upload: the test moves it along. */
@@ -65,6 +66,29 @@ function start(options: Parameters<typeof uploadOver>[3] = {}) {
 }
 
 describe('uploadOver', () => {
+  it("an upload's reply is heard by the reply watchers before its caller gets it", async () => {
+    const heard: [WatchedReply, boolean][] = [];
+    let settled = false;
+    const stop = watchReplies((r) => heard.push([r, settled]));
+    try {
+      const { xhr, result } = start();
+      void result.then(() => (settled = true));
+      xhr.reply(401, '{"success":false}', 'x-session-role: none\r\n');
+      await result;
+      expect(
+        heard.map(([r, before]) => [
+          r.method,
+          r.url,
+          r.status,
+          r.headers.get('x-session-role'),
+          before,
+        ]),
+      ).toEqual([['POST', URL_, 401, 'none', false]]);
+    } finally {
+      stop();
+    }
+  });
+
   it('a slow upload that keeps moving is never cut off, and progress only rises', async () => {
     const { xhr, fractions, result } = start({ headers: { accept: 'application/json' } });
     expect(xhr.opened).toEqual(['POST', URL_]);

@@ -1,5 +1,6 @@
 import { ClientException, TimeoutException } from './errors';
 import { decodeBody, request, type HttpResponse } from './http';
+import { tellReplyWatchers } from './reply_watch';
 
 export interface UploadOptions {
   headers?: Record<string, string>;
@@ -123,6 +124,13 @@ export function uploadOver(
         const bytes = raw instanceof ArrayBuffer ? new Uint8Array(raw) : new Uint8Array(0);
         const replyHeaders = parseHeaderLines(xhr.getAllResponseHeaders());
         const contentType = replyHeaders.get('content-type');
+        tellReplyWatchers({
+          method: 'POST',
+          url,
+          status: xhr.status,
+          headers: replyHeaders,
+          sentAt,
+        });
         let text: string | undefined;
         resolve({
           status: xhr.status,
@@ -137,6 +145,7 @@ export function uploadOver(
     xhr.onabort = () => settle(() => reject(abortError(signal)));
     signal?.addEventListener('abort', onAbort, { once: true });
 
+    const sentAt = Date.now();
     xhr.send(form);
     restartTimer();
   });

@@ -6,6 +6,7 @@ import {
   useState,
   useSyncExternalStore,
   type FormEvent,
+  type KeyboardEvent,
   type ReactNode,
 } from 'react';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
@@ -35,16 +36,50 @@ export function useForm(): FormState {
 
 const FormContext = createContext<FormState | null>(null);
 
-/** A `<form noValidate>` whose fields register with `form`; Enter does not submit it. */
-export function Form({ form, children }: { form: FormState; children?: ReactNode }) {
+/**
+ * A `<form noValidate>` whose fields register with `form`. With `onSubmit` and a button of
+ * `type="submit"` inside, Enter in a one-line field submits it as that button would (the browser
+ * does nothing while the button is disabled); the page never reloads.
+ */
+export function Form({
+  form,
+  onSubmit,
+  children,
+}: {
+  form: FormState;
+  onSubmit?: () => void;
+  children?: ReactNode;
+}) {
   return (
     <FormContext.Provider value={form}>
-      <form noValidate onSubmit={(e: FormEvent) => e.preventDefault()}>
+      <form
+        noValidate
+        onSubmit={(e: FormEvent) => {
+          e.preventDefault();
+          onSubmit?.();
+        }}
+      >
         {children}
       </form>
     </FormContext.Provider>
   );
 }
+
+/**
+ * A key handler that runs `action` on Enter, for a one-line field outside a `<Form>` (a dialog's
+ * name). Not while an input method is composing: that Enter only commits the Korean syllable.
+ */
+export function onEnterKey(action: () => void): (e: KeyboardEvent) => void {
+  return (e) => {
+    if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    action();
+  };
+}
+
+/** Autofill hints a field can carry (the `autocomplete` attribute). */
+export type AutofillHint =
+  'off' | 'name' | 'email' | 'username' | 'tel-national' | 'current-password' | 'new-password';
 
 export type Keyboard = 'text' | 'email' | 'number' | 'multiline';
 
@@ -65,6 +100,8 @@ export interface FormTextFieldProps {
   onChanged?: (value: string) => void;
   /** Enter (or the keyboard's submit key) in a one-line field. */
   onSubmitted?: (value: string) => void;
+  /** What the browser and password managers may fill in. */
+  autoComplete?: AutofillHint;
   fullWidth?: boolean;
   name?: string;
   sx?: TextFieldProps['sx'];
@@ -97,6 +134,7 @@ export function FormTextField(props: FormTextFieldProps) {
     variant = 'outlined',
     onChanged,
     onSubmitted,
+    autoComplete,
     fullWidth = true,
     name,
     sx,
@@ -140,12 +178,9 @@ export function FormTextField(props: FormTextFieldProps) {
         if (error !== null) setError(validatorRef.current?.(e.target.value) ?? null);
         onChanged?.(e.target.value);
       }}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' && !multiline && onSubmitted) {
-          e.preventDefault();
-          onSubmitted(controller.text);
-        }
-      }}
+      onKeyDown={
+        !multiline && onSubmitted ? onEnterKey(() => onSubmitted(controller.text)) : undefined
+      }
       slotProps={{
         input: {
           startAdornment: prefixIcon ? (
@@ -155,7 +190,7 @@ export function FormTextField(props: FormTextFieldProps) {
             <InputAdornment position="end">{suffix}</InputAdornment>
           ) : undefined,
         },
-        htmlInput: { maxLength, inputMode: INPUT_MODE[keyboard] },
+        htmlInput: { maxLength, inputMode: INPUT_MODE[keyboard], autoComplete },
       }}
     />
   );

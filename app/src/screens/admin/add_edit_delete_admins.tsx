@@ -14,6 +14,8 @@ import { usePostFrame } from '../../platform/state/lifecycleHooks';
 import { Colors } from '../../platform/ui/colors';
 import { useTextController } from '../../platform/ui/form';
 import { AdminManagementViewModel } from '../../view_model/admin_management_view_model';
+import { UserViewModel } from '../../view_model/user_view_model';
+import { continueAsLearner } from '../auth/sign_in_routes';
 import {
   AccountPicture,
   AccountSearchField,
@@ -24,10 +26,23 @@ import {
 } from './account_widgets';
 import { showLoadingDialog } from './processing_dialog';
 
+export const OWN_RIGHT_WARNING =
+  ' This is your own account: you will no longer be an administrator, and the app will open the learner home.';
+
+/** Whether `email` is the signed-in account's (stored) address, in any letter case. */
+async function isSignedInAccount(email: string | null): Promise<boolean> {
+  try {
+    const stored = (await new UserViewModel().getUser())?.email ?? '';
+    return stored !== '' && stored.toLowerCase() === (email ?? '').toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Administrator rights: every account with "Make Admin", every administrator with "Remove", one
  * search over both lists. The view model reports each outcome and fetches both lists again after a
- * confirmed change.
+ * confirmed change. Removing one's own right says so first, and leads to the learner home.
  */
 export function AddEditDeleteAdminsPage() {
   const vm = useWatch(AdminManagementViewModel);
@@ -53,8 +68,14 @@ export function AddEditDeleteAdminsPage() {
   const onRemove = useCallback(async (admin: Admins) => {
     const { vm, route, nav } = latest.current;
     const name = admin.fullName ?? 'No Name';
-    if (!(await confirmAction(nav, 'Remove', `Remove admin access for ${name}?`))) return;
-    await showLoadingDialog(nav, vm.removeAdminAccess(route, admin));
+    const ownAccount = await isSignedInAccount(admin.email);
+    const text = `Remove admin access for ${name}?` + (ownAccount ? OWN_RIGHT_WARNING : '');
+    if (!(await confirmAction(nav, 'Remove', text))) return;
+    const removed = await showLoadingDialog(
+      nav,
+      vm.removeAdminAccess(route, admin, { ownAccount }),
+    );
+    if (removed && ownAccount && route.isMounted()) await continueAsLearner(nav);
   }, []);
 
   const heading = (text: string) => (

@@ -126,6 +126,7 @@ export function AddEditDeleteUsersPage() {
                   controller={fields.email}
                   label="Email (required)"
                   keyboard="email"
+                  autoComplete="off"
                   validator={validateEmail}
                   onChanged={set('email')}
                 />
@@ -139,6 +140,7 @@ export function AddEditDeleteUsersPage() {
                   controller={fields.password}
                   label="Password (required)"
                   obscureText
+                  autoComplete="new-password"
                   validator={validatePassword}
                   onChanged={set('password')}
                 />

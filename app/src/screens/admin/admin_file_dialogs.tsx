@@ -5,6 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
+import { onEnterKey } from '../../platform/ui/form';
 import Typography from '@mui/material/Typography';
 import FolderIcon from '@mui/icons-material/Folder';
 import ImageIcon from '@mui/icons-material/Image';
@@ -54,21 +55,24 @@ export async function _pickFile(
   }
 }
 
-/** The outlined, rounded text field of the folder content dialogs. */
+/** The outlined, rounded text field of the folder content dialogs; Enter runs `onSubmit`. */
 export function NameField({
   label,
   value,
   onChange,
+  onSubmit,
 }: {
   label: string;
   value: string;
   onChange: (v: string) => void;
+  onSubmit?: () => void;
 }) {
   return (
     <TextField
       label={label}
       value={value}
       onChange={(e) => onChange(e.target.value)}
+      onKeyDown={onSubmit ? onEnterKey(onSubmit) : undefined}
       fullWidth
       autoFocus
       margin="dense"
@@ -165,7 +169,7 @@ function FileDialog({
     <>
       <DialogTitle sx={{ fontWeight: 700 }}>{adding ? 'Add File' : 'Edit File'}</DialogTitle>
       <DialogContent>
-        <NameField label="File Name" value={name} onChange={setName} />
+        <NameField label="File Name" value={name} onChange={setName} onSubmit={confirm} />
         {adding && (
           <Box sx={{ mt: 1.5 }}>
             <Button variant="outlined" onClick={choose}>

@@ -78,7 +78,7 @@ function QuizSetDialog({
         {adding ? 'Add Quiz Set' : 'Edit Quiz Set'}
       </DialogTitle>
       <DialogContent>
-        <NameField label="Quiz Set Name" value={name} onChange={setName} />
+        <NameField label="Quiz Set Name" value={name} onChange={setName} onSubmit={confirm} />
         <IconPickArea
           picking={isPickingImage}
           onTap={pick}

@@ -7,6 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import TextField from '@mui/material/TextField';
+import { onEnterKey } from '../../platform/ui/form';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
@@ -102,6 +103,7 @@ function FolderDialog({
           fullWidth
           variant="standard"
           autoFocus
+          onKeyDown={onEnterKey(confirm)}
           slotProps={{ htmlInput: { 'data-testid': 'folder-name' } }}
         />
         <IconPickArea picking={isPickingImage} onTap={pick} caption="Select Icon">

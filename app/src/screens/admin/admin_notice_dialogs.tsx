@@ -72,10 +72,18 @@ interface NoticeFormProps {
   contentController: TextController;
   /** The notice being edited; its attachments show while no new file is picked. */
   editing?: NoticeModel;
+  /** Enter in the title. */
+  onSubmit?: () => void;
 }
 
 /** The title, text and files of a notice being added or edited; follows the view model. */
-function NoticeForm({ form, titleController, contentController, editing }: NoticeFormProps) {
+function NoticeForm({
+  form,
+  titleController,
+  contentController,
+  editing,
+  onSubmit,
+}: NoticeFormProps) {
   const vm = useWatch(NoticeManagementViewModel);
   const selected = vm.selectedFiles;
   const existing = editing?.files ?? [];
@@ -89,6 +97,7 @@ function NoticeForm({ form, titleController, contentController, editing }: Notic
             sx={FIELD_FILL}
             validator={(v) => (v.trim() === '' ? 'Title is required' : null)}
             onChanged={(title) => vm.setFields(vm.selectedFiles, vm.textContent, title)}
+            onSubmitted={onSubmit ? () => onSubmit() : undefined}
           />
           <FormTextField
             controller={contentController}
@@ -162,7 +171,7 @@ export function NoticeDialog(props: NoticeDialogProps) {
     <>
       <DialogTitle sx={{ fontWeight: 700 }}>{editing ? 'Edit Notice' : 'Add Notice'}</DialogTitle>
       <DialogContent>
-        <NoticeForm {...props} />
+        <NoticeForm {...props} onSubmit={() => void submit()} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => route.close()}>Cancel</Button>

@@ -110,6 +110,7 @@ function EditUserDialog({
                 controller={fields.email}
                 label="Email"
                 keyboard="email"
+                autoComplete="off"
                 validator={validateEmail}
                 onChanged={set('email')}
               />
@@ -123,6 +124,7 @@ function EditUserDialog({
                 controller={fields.password}
                 label="New Password (optional)"
                 obscureText
+                autoComplete="new-password"
                 onChanged={set('password')}
               />
               <Box>

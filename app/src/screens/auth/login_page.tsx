@@ -58,7 +58,7 @@ export function LoginPage() {
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 2 }}>
-        <Form form={formKey}>
+        <Form form={formKey} onSubmit={login}>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Typography
               component="h2"
@@ -71,6 +71,7 @@ export function LoginPage() {
               controller={emailController}
               label="Email"
               keyboard="email"
+              autoComplete="username"
               prefixIcon={<EmailIcon />}
               validator={(v) => (v === '' ? 'Enter email' : null)}
             />
@@ -79,6 +80,7 @@ export function LoginPage() {
               controller={passwordController}
               label="Password"
               obscureText={obscurePassword}
+              autoComplete="current-password"
               prefixIcon={<LockIcon />}
               suffix={
                 <IconButton
@@ -92,9 +94,9 @@ export function LoginPage() {
               validator={(v) => (v === '' ? 'Enter password' : null)}
             />
             <Button
+              type="submit"
               variant="contained"
               disabled={auth.loading}
-              onClick={login}
               aria-label="Login"
               sx={{ bgcolor: Colors.teal, height: 48, textTransform: 'none' }}
             >

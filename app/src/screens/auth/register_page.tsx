@@ -29,6 +29,8 @@ const log = getLogger('RegisterPage');
 const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 const phoneRegExp = /^[0-9]{10}$/;
 const REPLACE_DELAY_MS = 2000;
+/** The pictures the server takes for an account; the chooser offers only these. */
+export const ACCOUNT_PICTURE_TYPES = 'image/jpeg,image/png,image/gif';
 
 function VisibilityToggle(props: { visible: boolean; onToggle: () => void; what: string }) {
   // Open eye while the text is shown, struck-through eye while hidden.
@@ -66,7 +68,7 @@ export function RegisterPage() {
 
   const _pickImage = async () => {
     try {
-      const picked = await pickImage();
+      const picked = await pickImage({ accept: ACCOUNT_PICTURE_TYPES });
       if (picked) setImage(picked);
     } catch (e) {
       log.error('Error picking image: ' + String(e));
@@ -118,12 +120,13 @@ export function RegisterPage() {
         <Typography component="h2" sx={{ fontSize: 24, fontWeight: 'bold', mb: 2.5 }}>
           Create Your Account
         </Typography>
-        <Form form={formKey}>
+        <Form form={formKey} onSubmit={() => void _register()}>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
             <FormTextField
               name="full_name"
               controller={fullNameController}
               label="Full Name"
+              autoComplete="name"
               prefixIcon={<PersonIcon />}
               validator={(v) => (v === '' ? 'Enter your name' : null)}
             />
@@ -136,17 +139,40 @@ export function RegisterPage() {
                 Pick an Image (Optional)
               </Button>
             ) : (
-              <Avatar
-                src={vfs.objectUrl(image.path)}
-                alt="Picked picture"
-                sx={{ width: 80, height: 80, alignSelf: 'center' }}
-              />
+              // A picture the server refuses can be replaced or dropped; the form stays as typed.
+              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+                <Avatar
+                  src={vfs.objectUrl(image.path)}
+                  alt="Picked picture"
+                  sx={{ width: 80, height: 80 }}
+                />
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>
+                  <Button
+                    size="small"
+                    sx={{ textTransform: 'none' }}
+                    disabled={isLoading}
+                    onClick={() => void _pickImage()}
+                  >
+                    Change Picture
+                  </Button>
+                  <Button
+                    size="small"
+                    color="error"
+                    sx={{ textTransform: 'none' }}
+                    disabled={isLoading}
+                    onClick={() => setImage(null)}
+                  >
+                    Remove Picture
+                  </Button>
+                </Box>
+              </Box>
             )}
             <FormTextField
               name="email"
               controller={emailController}
               label="Email"
               keyboard="email"
+              autoComplete="email"
               validator={(v) =>
                 v === '' ? 'Enter your email' : EMAIL_PATTERN.test(v) ? null : 'Enter a valid email'
               }
@@ -156,6 +182,7 @@ export function RegisterPage() {
               controller={phoneController}
               label="Phone Number"
               keyboard="number"
+              autoComplete="tel-national"
               maxLength={10}
               validator={(v) =>
                 v === ''
@@ -169,6 +196,7 @@ export function RegisterPage() {
               name="password"
               controller={passwordController}
               label="Password"
+              autoComplete="new-password"
               prefixIcon={<LockIcon />}
               obscureText={!passwordVisible}
               suffix={
@@ -186,6 +214,7 @@ export function RegisterPage() {
               name="confirm_password"
               controller={confirmPasswordController}
               label="Confirm Password"
+              autoComplete="new-password"
               prefixIcon={<LockIcon />}
               obscureText={!confirmPasswordVisible}
               suffix={
@@ -204,10 +233,10 @@ export function RegisterPage() {
               }
             />
             <Button
+              type="submit"
               variant="contained"
               fullWidth
               disabled={isLoading}
-              onClick={() => void _register()}
               aria-label="Register"
               sx={{ height: 50, bgcolor: Colors.teal, borderRadius: '12px', textTransform: 'none' }}
             >
