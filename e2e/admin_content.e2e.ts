@@ -11,6 +11,7 @@ import {
   test,
   type TestServer,
 } from './harness.js';
+import { throttle } from './network.js';
 import { top } from './portal.js';
 import { withProbe } from './probe.js';
 import { ApiSession } from './seed.js';
@@ -340,14 +341,7 @@ test('upload progress: the button shows how much has been sent', async ({ page, 
   const folder = named('Progress');
   await api.addFolder(folder);
   await openFolder(page, server, folder);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: 256 * 1024,
-  });
+  await throttle(page, { upload: 256 * 1024 });
   await top(page).getByRole('button', { name: 'Add', exact: true }).click();
   await page.getByRole('button', { name: 'Add File' }).click();
   await dialog(page).getByLabel('File Name').fill('Lecture');

@@ -1,5 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { test } from './harness.js';
+import { throttle } from './network.js';
 import { openFolder, signIn } from './portal.js';
 import { withProbe } from './probe.js';
 import { file } from './seed.js';
@@ -37,14 +38,7 @@ test.describe('audio', () => {
   }) => {
     const folder = await seedFolder(server, [['Slow.mp3', fixture('tone30.mp3')]]);
     await openAsAdmin(page, server, folder);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: 15 * 1024,
-      uploadThroughput: -1,
-    });
+    await throttle(page, { download: 15 * 1024 });
     await tapFile(page, folder, 'Slow.mp3');
     const preparing = tile(page, folder, 'Slow.mp3').getByRole('status');
     await expect(preparing).toHaveAccessibleName(/^Preparing \d{1,2}%$/, { timeout: 20_000 });

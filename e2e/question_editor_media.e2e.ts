@@ -12,6 +12,7 @@ import {
   type StoredQuestion,
 } from './editor.js';
 import { expect, startServer, stopServer, test, type TestServer } from './harness.js';
+import { throttle } from './network.js';
 import { routeCount } from './probe.js';
 import { top } from './portal.js';
 
@@ -43,14 +44,7 @@ test('a slow save shows moving progress and refuses back; a lost connection keep
     zone(page, 'zone-question').getByRole('button', { name: 'Attach Question File' }),
     big,
   );
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: MB,
-  });
+  const unthrottle = await throttle(page, { upload: MB });
   await page.evaluate(() => {
     const w = window as unknown as { saving: number[] };
     w.saving = [];
@@ -72,12 +66,7 @@ test('a slow save shows moving progress and refuses back; a lost connection keep
   expect(await routeCount(page)).toBe(during);
   await expect(page.getByTestId('processing-dialog')).toBeVisible();
   await expect(bar(page, 'Question added successfully')).toBeVisible({ timeout: 30_000 });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
+  await unthrottle();
   const progress = await seen();
   expect(progress).toEqual([...progress].sort((a, b) => a - b));
   expect(progress.some((n) => n > 0 && n < 100)).toBe(true);

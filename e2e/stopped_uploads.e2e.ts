@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test, type TestServer } from './harness.js';
+import { throttle } from './network.js';
 import { signInAdmin, top } from './portal.js';
 import { withProbe } from './probe.js';
 import { ApiSession } from './seed.js';
@@ -23,17 +24,6 @@ function storedFiles(server: TestServer): string[] {
   return (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) =>
     fs.statSync(path.join(root, f)).isFile(),
   );
-}
-
-async function throttleUploads(page: Page, bytesPerSecond: number) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: bytesPerSecond,
-  });
 }
 
 async function pickIn(page: Page, button: string, name: string, size: number) {
@@ -74,7 +64,7 @@ for (const how of ['Cancel', 'Back'] as const) {
       .click();
     await expect(top(page).getByRole('heading', { name: 'Quiz Sets' })).toBeVisible();
     const before = storedFiles(server);
-    await throttleUploads(page, 256 * 1024);
+    await throttle(page, { upload: 256 * 1024 });
 
     await top(page).getByRole('button', { name: 'Add', exact: true }).click();
     await page.getByRole('button', { name: 'Add File' }).click();
@@ -102,7 +92,7 @@ for (const how of ['Cancel', 'Back'] as const) {
     await openManageNotices(page, server, admin);
     const before = await admin.notices();
     const stored = storedFiles(server);
-    await throttleUploads(page, 256 * 1024);
+    await throttle(page, { upload: 256 * 1024 });
     const title = named('Stopped notice');
     await addNotice(page, title, 4 * 1024 * 1024);
     await uploadUnderWay(page);
