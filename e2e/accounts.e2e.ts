@@ -228,6 +228,11 @@ test('a deletion happens only when confirmed, and the account is then refused', 
   await top(page).getByRole('main').getByRole('button', { name: 'Add/Edit/Delete Users' }).click();
   const changes = accountChanges(page);
   const bin: Locator = card(page, email).getByRole('button', { name: 'Delete' });
+  // The row's buttons name the account they act on.
+  await expect(bin).toHaveAccessibleName('Delete Del Etable');
+  await expect(card(page, email).getByRole('button', { name: 'Edit' })).toHaveAccessibleName(
+    'Edit Del Etable',
+  );
 
   await bin.click();
   await expect(top(page).getByText(`Delete user Del Etable?`)).toBeVisible();

@@ -67,6 +67,8 @@ export interface FormTextFieldProps {
   onSubmitted?: (value: string) => void;
   fullWidth?: boolean;
   name?: string;
+  /** Takes the focus when it appears: the first field of a dialog. */
+  autoFocus?: boolean;
   sx?: TextFieldProps['sx'];
 }
 
@@ -98,6 +100,7 @@ export function FormTextField(props: FormTextFieldProps) {
     onSubmitted,
     fullWidth = true,
     name,
+    autoFocus,
     sx,
   } = props;
   const form = useContext(FormContext);
@@ -122,6 +125,7 @@ export function FormTextField(props: FormTextFieldProps) {
   return (
     <TextField
       name={name}
+      autoFocus={autoFocus}
       label={label}
       placeholder={hint}
       value={value}

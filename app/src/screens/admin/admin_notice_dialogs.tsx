@@ -84,6 +84,7 @@ function NoticeForm({ form, titleController, contentController, editing }: Notic
       <Form form={form}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <FormTextField
+            autoFocus
             controller={titleController}
             label="Title (required)"
             sx={FIELD_FILL}

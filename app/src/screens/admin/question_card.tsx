@@ -273,7 +273,16 @@ const SAVING: (vm: QuizSetDetailViewModel) => boolean = (vm) => vm.isSaving;
  * Edit and Delete, busy while a save runs. They follow the save themselves, so the rest of the
  * card is not rebuilt when a save starts or ends.
  */
-function CardButtons({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }) {
+function CardButtons({
+  what,
+  onEdit,
+  onDelete,
+}: {
+  /** What the buttons act on, for their names. */
+  what: string;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
   const busy = useWatchSelect(QuizSetDetailViewModel, SAVING);
   const actions = [
     ['Edit', 'qcard-edit', onEdit],
@@ -287,7 +296,7 @@ function CardButtons({ onEdit, onDelete }: { onEdit: () => void; onDelete: () =>
           type="button"
           className={'qcard-btn qcard-solid ' + look}
           disabled={busy}
-          aria-label={label}
+          aria-label={`${label} ${what}`}
           onClick={act}
         >
           {busy ? <Spinner color={Colors.white} /> : label}
@@ -380,7 +389,11 @@ export const QuestionCard = memo(function QuestionCard({
           Correct Answer: {q.correctAnswer}
         </div>
       )}
-      <CardButtons onEdit={() => onEdit(q)} onDelete={() => onDelete(q)} />
+      <CardButtons
+        what={`question ${index + 1}`}
+        onEdit={() => onEdit(q)}
+        onDelete={() => onDelete(q)}
+      />
     </div>
   );
 });
