@@ -266,6 +266,8 @@ test('the search filters by name or e-mail; reopening shows an empty field and e
   await admin.addLearner(`${tag}.two@kesto.test`, 'learner-pass', 'Rita Other');
   await top(page).getByRole('button', { name: 'Back' }).click();
   await top(page).getByRole('main').getByRole('button', { name: 'Add/Edit/Delete Users' }).click();
+  // Counted once the list has arrived, not while it is still loading.
+  await expect(card(page, 'Rita Other')).toBeVisible();
   const all = await top(page).getByTestId('user-card').count();
 
   const search = field(page, 'Search by Name or Email');

@@ -12,6 +12,7 @@ import { useWatchSelect } from '../../platform/state/hooks';
 import { Colors } from '../../platform/ui/colors';
 import { NetImage } from '../../platform/ui/NetImage';
 import { QuizSetDetailViewModel } from '../../view_model/quiz_detail_view_model';
+import { TOUCH_TARGET } from '../../platform/ui/sizes_floor';
 
 /** One piece of a card's text: the display prefix, or a word with its own style. */
 export interface TextSpan {
@@ -151,6 +152,7 @@ export const CARD_CSS = {
     gap: 8,
     minWidth: 0,
     maxWidth: '100%',
+    minHeight: TOUCH_TARGET,
   },
   '.qcard-btn:disabled': { cursor: 'default', opacity: 0.7 },
   '.qcard-btn:focus-visible': { outline: `2px solid ${Colors.blueAccent}`, outlineOffset: 2 },
@@ -159,7 +161,7 @@ export const CARD_CSS = {
     border: 'none',
     color: Colors.white,
     padding: '6px 16px',
-    minHeight: 36,
+    minHeight: TOUCH_TARGET,
     boxShadow:
       '0 3px 1px -2px rgba(0,0,0,.2), 0 2px 2px 0 rgba(0,0,0,.14), 0 1px 5px 0 rgba(0,0,0,.12)',
   },

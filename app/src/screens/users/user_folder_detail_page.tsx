@@ -142,6 +142,7 @@ function ContactLine({ label, value, onTap }: { label: string; value: string; on
           p: 0,
           font: 'inherit',
           cursor: 'pointer',
+          minHeight: TOUCH_TARGET,
         }}
       >
         {value}
