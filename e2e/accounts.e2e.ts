@@ -230,6 +230,11 @@ test('a deletion happens only when confirmed, and the account is then refused', 
   await top(page).getByRole('main').getByRole('button', { name: 'Add/Edit/Delete Users' }).click();
   const changes = accountChanges(page);
   const bin: Locator = card(page, email).getByRole('button', { name: 'Delete' });
+  // The row's buttons name the account they act on.
+  await expect(bin).toHaveAccessibleName('Delete Del Etable');
+  await expect(card(page, email).getByRole('button', { name: 'Edit' })).toHaveAccessibleName(
+    'Edit Del Etable',
+  );
 
   await bin.click();
   await expect(top(page).getByText(`Delete user Del Etable?`)).toBeVisible();
@@ -263,6 +268,8 @@ test('the search filters by name or e-mail; reopening shows an empty field and e
   await admin.addLearner(`${tag}.two@kesto.test`, 'learner-pass', 'Rita Other');
   await top(page).getByRole('button', { name: 'Back' }).click();
   await top(page).getByRole('main').getByRole('button', { name: 'Add/Edit/Delete Users' }).click();
+  // Counted once the list has arrived, not while it is still loading.
+  await expect(card(page, 'Rita Other')).toBeVisible();
   const all = await top(page).getByTestId('user-card').count();
 
   const search = field(page, 'Search by Name or Email');

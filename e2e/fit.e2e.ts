@@ -1,7 +1,8 @@
 /**
  * Every screen fits every phone and tablet, upright and sideways: one row per screen, each reached
  * once as a user would and then resized through the seven sizes (as a turned phone or a resized
- * window would), each size scanned by `expectToFit`.
+ * window would), each size scanned by `expectToFit` and held to the text floor by
+ * `expectReadable`; at one upright phone size the accessibility scan runs too.
  *
  * A new screen joins with one row: a name and a function that reaches it from a fresh page
  * (seed what it needs through `e2e/seed.ts`; `seeded(server)` holds the shared fixture).
@@ -10,7 +11,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test, type TestServer } from './harness.js';
-import { expectToFit, settle, VIEWPORTS } from './fit.js';
+import { expectReadable, expectToFit, settle, VIEWPORTS } from './fit.js';
+import { seriousFindings } from './a11y.js';
 import { openFolder, signIn, top } from './portal.js';
 import { withProbe } from './probe.js';
 import { QUIZ, seedQuiz } from './quiz_seed.js';
@@ -340,7 +342,7 @@ async function openViewerFile(page: Page, server: TestServer, kind: keyof typeof
   await openFolder(page, folderName);
   const id = ids[Object.keys(VIEWER_FILES).indexOf(kind)]!;
   await tile(page, 'file', id)
-    .getByRole('button', { name: /^(Open|Play)$/ })
+    .getByRole('button', { name: /^(Open|Play) / })
     .click();
 }
 
@@ -907,6 +909,9 @@ async function exam(page: Page, server: TestServer, who: 'learner' | 'admin' = '
   await expect(top(page).getByRole('heading', { name: 'Q1 - ' + QUIZ })).toBeVisible();
 }
 
+/** The phone size the accessibility scan runs at: upright, where most learners hold it. */
+const A11Y_SIZE = { width: 412, height: 915 };
+
 const QUIZ_SCREENS: typeof SCREENS = [
   {
     name: 'quiz download screen, downloading',
@@ -1021,7 +1026,12 @@ for (const screen of [...SCREENS, ...QUIZ_SCREENS]) {
     await screen.reach(page, server);
     for (const size of VIEWPORTS) {
       await page.setViewportSize(size);
-      await expectToFit(page, `${screen.name} at ${size.width}×${size.height}`);
+      const at = `${screen.name} at ${size.width}×${size.height}`;
+      await expectToFit(page, at);
+      await expectReadable(page, at);
+      if (size.width === A11Y_SIZE.width && size.height === A11Y_SIZE.height) {
+        expect(await seriousFindings(page), `${at}: serious accessibility findings`).toEqual([]);
+      }
     }
     await screen.stillThere?.(page);
   });
@@ -1048,14 +1058,16 @@ test('a big button keeps its sizes where they fit and scales down only where the
   const label = 'EPS TOPIK NEW QEL SESSION';
   const button = main(page).getByRole('button', { name: label });
   for (const [width, height, font, icon] of [
-    // The layout record's label font and icon size, untouched.
-    [412, 915, 0.028 * 412, 0.08 * 412],
+    // The layout record's label font and icon size, untouched (the font at its 12 px floor).
+    [412, 915, 12, 0.08 * 412],
     [800, 1280, 0.022 * 800, 0.06 * 800],
     [1280, 800, 13, 32],
-    // Sideways phones: the icon shrinks to its area (0.4 of the button), the label below the
-    // record's size to what the rest of the button holds.
-    [915, 412, 0.022 * 915, 0.4 * 0.14 * 412],
-    [740, 360, 0.022 * 740, 0.4 * 0.14 * 360],
+    // A small phone: the icon gives up room so the label has two lines at the floor.
+    [320, 568, 12, 0.12 * 568 - 16 - 4 - 2 * 1.1 * 12],
+    // Sideways phones: a low button, so the icon shrinks to its smallest (16) and the label below
+    // the record's size to what the rest of the button holds, but not below the floor.
+    [915, 412, 0.022 * 915, 16],
+    [740, 360, 0.022 * 740, 16],
   ] as const) {
     await page.setViewportSize({ width, height });
     await settle(page);
@@ -1066,12 +1078,12 @@ test('a big button keeps its sizes where they fit and scales down only where the
     else if (width === 1280) expect(d.font, at).toBe(font);
     else {
       expect(d.font, at).toBeLessThan(0.8 * font);
-      expect(d.font, at).toBeGreaterThan(0.3 * font);
+      expect(d.font, at).toBeGreaterThanOrEqual(12);
     }
   }
 });
 
-test('a tile title keeps its size where it fits and shrinks to the tile where it does not', async ({
+test('a tile title keeps its size where it fits and shrinks to the tile, not below 12 px, where it does not', async ({
   page,
   server,
 }) => {
@@ -1081,7 +1093,9 @@ test('a tile title keeps its size where it fits and shrinks to the tile where it
   const short = tile(page, 'quiz_set', s.openQuizSet);
   const long = tile(page, 'quiz_set', s.lockedQuizSet);
   expect((await drawn(short, 'Set A')).font).toBe(14);
-  expect((await drawn(long, s.lockedQuizSetName)).font).toBeLessThan(14);
+  const shrunk = (await drawn(long, s.lockedQuizSetName)).font;
+  expect(shrunk).toBeLessThan(14);
+  expect(shrunk).toBeGreaterThanOrEqual(12);
   await page.setViewportSize({ width: 1280, height: 800 });
   await settle(page);
   expect((await drawn(long, s.lockedQuizSetName)).font).toBe(14);

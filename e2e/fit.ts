@@ -197,3 +197,84 @@ export async function expectToFit(page: Page, what: string): Promise<void> {
     .poll(() => misfit(page), { message: `${what} does not fit`, timeout: 5_000 })
     .toBeNull();
 }
+
+/** The smallest text anyone should have to read: CSS px, as drawn (transforms included). */
+export const TEXT_FLOOR = 12;
+
+export interface DrawnText {
+  /** Drawn font size in CSS px. */
+  size: number;
+  text: string;
+  box: Box;
+}
+
+/**
+ * Runs in the page (self-contained, like `findMisfit`): the smallest text drawn, from text in
+ * blocks and from the values and placeholders of fields. Text in no colour (a PDF's selectable
+ * layer over its drawn page) draws nothing and is left out.
+ */
+function findSmallestText(): DrawnText | null {
+  const shown = (el: Element): boolean => {
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0;
+  };
+  const noColour = (c: string) => /^rgba\(.*,\s*0\)$/.test(c) || c === 'transparent';
+  const holders = new Map<Element, string>();
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const t = n.textContent?.trim();
+    const el = n.parentElement;
+    if (!t || !el || ['SCRIPT', 'STYLE', 'NOSCRIPT', 'TITLE'].includes(el.tagName)) continue;
+    if (el.closest('svg')) continue;
+    holders.set(el, (holders.get(el) ?? '') + t);
+  }
+  for (const field of Array.from(document.querySelectorAll('input, textarea'))) {
+    const f = field as HTMLInputElement;
+    if (['hidden', 'checkbox', 'radio', 'file', 'range'].includes(f.type)) continue;
+    const t = (f.value || f.placeholder).trim();
+    if (t) holders.set(f, t);
+  }
+  let smallest: DrawnText | null = null;
+  for (const [el, text] of holders) {
+    if (!shown(el)) continue;
+    const style = getComputedStyle(el);
+    if (noColour(style.color)) continue;
+    // A scaled box (a floating field label) draws its text at its scale.
+    const h = el as HTMLElement;
+    const r = el.getBoundingClientRect();
+    // offsetHeight is rounded to whole pixels: only a clear difference is a scale.
+    const ratio = h.offsetHeight > 0 ? r.height / h.offsetHeight : 1;
+    const scale = Math.abs(ratio - 1) < 0.05 ? 1 : ratio;
+    const size = Math.round(parseFloat(style.fontSize) * scale * 10) / 10;
+    if (!smallest || size < smallest.size) {
+      const round = (n: number) => Math.round(n * 10) / 10;
+      smallest = {
+        size,
+        text: text.length > 60 ? text.slice(0, 57) + '...' : text,
+        box: { x: round(r.x), y: round(r.y), width: round(r.width), height: round(r.height) },
+      };
+    }
+  }
+  return smallest;
+}
+
+/** The smallest text on the page as drawn, or null when it shows none. */
+export function smallestText(page: Page): Promise<DrawnText | null> {
+  return page.evaluate(findSmallestText);
+}
+
+/**
+ * Fails when any text on the page is drawn below `TEXT_FLOOR`, naming the smallest. Scanned until
+ * it holds, briefly, like `expectToFit`: a hint that is still growing in gets its moment.
+ */
+export async function expectReadable(page: Page, what: string): Promise<void> {
+  const describe = (t: DrawnText | null) =>
+    t === null || t.size >= TEXT_FLOOR - 0.05 ? null : `"${t.text}" is drawn at ${t.size} px`;
+  await expect
+    .poll(async () => describe(await smallestText(page)), {
+      message: `${what}: text below ${TEXT_FLOOR} px`,
+      timeout: 5_000,
+    })
+    .toBeNull();
+}

@@ -102,7 +102,7 @@ test('guest: the four buttons, the folders, every item locked, only the two list
 
   const log = await openFolder(page, s.folderName);
   await expect(top(page).getByText('Contact Admin')).toHaveCount(8);
-  await expect(top(page).getByRole('button', { name: /^(Open|Play)$/ })).toHaveCount(0);
+  await expect(top(page).getByRole('button', { name: /^(Open|Play) / })).toHaveCount(0);
 
   for (const [type, id, text] of [
     ['quiz_set', s.q.open, 'This quiz set requires admin activation.'],
@@ -173,7 +173,7 @@ test('learner: tiles by grant and activation, details, counts, refusals, one cou
 
   const log = await openFolder(page, s.folderName);
   const action = (type: 'file' | 'quiz_set', id: number) =>
-    tile(page, type, id).locator('button:not([aria-label]), p:text-is("Contact Admin")');
+    tile(page, type, id).locator('button:not([aria-label^="Access details"])');
   for (const [type, id, shown] of [
     ['file', s.f.lesson, 'Open'],
     ['file', s.f.song, 'Contact Admin'],
@@ -194,6 +194,14 @@ test('learner: tiles by grant and activation, details, counts, refusals, one cou
   );
 
   await tile(page, 'quiz_set', s.q.inactive).click();
+  await expect(top(page).getByRole('dialog')).toContainText(
+    'This quiz set is not activated by admin.',
+  );
+  await top(page).getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+  // The same refusal by keyboard, from the control named after the item.
+  await tile(page, 'quiz_set', s.q.inactive)
+    .getByRole('button', { name: /^Contact Admin: / })
+    .press('Enter');
   await expect(top(page).getByRole('dialog')).toContainText(
     'This quiz set is not activated by admin.',
   );

@@ -287,6 +287,8 @@ test('editing clears, keeps and reformats; Cancel changes nothing', async ({ pag
 
   await card.getByRole('button', { name: 'Edit' }).click();
   const d = questionDialog(page);
+  // The dialog opens ready for typing.
+  await expect(d.getByRole('textbox', { name: 'Enter question' })).toBeFocused();
   await zone(page, 'zone-question').getByRole('button', { name: 'Clear file' }).click();
   await pickWith(
     page,

@@ -115,8 +115,17 @@ test('learner: download, start, answer, one play per audio, the video, submit, r
   // The picture comes from its local copy.
   const picture = top(page).getByTestId('image-tile').locator('img');
   await expect(picture).toHaveAttribute('src', /^blob:/);
+  // A screen reader hears each choice by its text, and whether it is chosen.
+  await expect(top(page).getByRole('button', { name: '2 Closed' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
   await top(page).getByTestId('choice-B').click();
   await expect(top(page).getByTestId('choice-B')).toHaveAttribute('data-selected', 'true');
+  await expect(top(page).getByRole('button', { name: '2 Closed' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await page.screenshot({ path: test.info().outputPath('exam-q1.png') });
 
   // Q2 (Reading, the optional text), then Q3 (the tone).
@@ -177,6 +186,9 @@ test('learner: download, start, answer, one play per audio, the video, submit, r
   await button(page, 'Go to Questions').click();
   await expect(square(page, 1)).toHaveAttribute('data-answered', 'true');
   await expect(square(page, 4)).toHaveAttribute('data-answered', 'false');
+  // The squares say so, not only their colour.
+  await expect(square(page, 1)).toHaveAccessibleName('Question 1, answered');
+  await expect(square(page, 4)).toHaveAccessibleName('Question 4, not answered');
   await square(page, 4).click();
   await expect(top(page).getByRole('heading', { name: 'Q4 - ' + QUIZ })).toBeVisible();
   await expect(top(page).getByTestId('choice-A').getByTestId('audio-tile')).toHaveAttribute(

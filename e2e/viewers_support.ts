@@ -53,7 +53,7 @@ export const tile = (page: Page, folder: SeededFolder, name: string) =>
 /** Taps the tile's own button ("Open" or "Play"). */
 export async function tapFile(page: Page, folder: SeededFolder, name: string) {
   await tile(page, folder, name)
-    .getByRole('button', { name: /^(Open|Play)$/ })
+    .getByRole('button', { name: /^(Open|Play) / })
     .click();
 }
 

@@ -1,5 +1,6 @@
 import { createTheme } from '@mui/material/styles';
 import { blue } from '@mui/material/colors';
+import { SMALLEST_TEXT, TOUCH_TARGET } from '../platform/ui/sizes_floor';
 
 /** The app's theme: Material's blue swatch as primary colour, in the classic Material look. */
 export const appTheme = createTheme({
@@ -13,4 +14,14 @@ export const appTheme = createTheme({
     button: { textTransform: 'none' },
   },
   shape: { borderRadius: 4 },
+  components: {
+    // Hints are read too: no smaller than any other text.
+    MuiTooltip: { styleOverrides: { tooltip: { fontSize: SMALLEST_TEXT } } },
+    // Every button is a target a finger can hit.
+    MuiButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET } } },
+    MuiFab: { styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } } },
+    MuiIconButton: {
+      styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } },
+    },
+  },
 });

@@ -39,6 +39,16 @@ describe('fitAll', () => {
     expect(j.largestDrawn).toBeLessThanOrEqual(max);
   });
 
+  it('cuts only a text that does not fit even at the smallest size', () => {
+    const cut: number[] = [];
+    const jobs = [job(20, 25, []), job(20, 9, [], 12), job(20, 13, [], 12)].map((j, i) => ({
+      ...j,
+      cut: () => cut.push(i),
+    }));
+    expect(fitAll(jobs).map((s) => Math.round(s))).toEqual([20, 12, 13]);
+    expect(cut).toEqual([1]);
+  });
+
   it('fits many texts in step: a handful of layouts, not a handful per text', () => {
     const log: string[] = [];
     const jobs = Array.from({ length: 60 }, (_, i) => job(14, 6 + (i % 9), log));

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { SMALLEST_TEXT } from './sizes_floor';
 
 /** One text to fit: `draw` sets its size (a write), `fits` tells whether it fits as drawn (a read). */
 export interface FitJob {
@@ -8,6 +9,8 @@ export interface FitJob {
   min: number;
   draw(size: number): void;
   fits(): boolean;
+  /** Called when the text does not fit even at `min`: it keeps that size and cuts what is left. */
+  cut?(): void;
 }
 
 /**
@@ -35,6 +38,8 @@ export function fitAll(jobs: readonly FitJob[], steps = 8): number[] {
     sizes[i] = lo[i]!;
     jobs[i]!.draw(lo[i]!);
   }
+  const atFloor = open.filter((i) => lo[i] === jobs[i]!.min);
+  for (const i of atFloor.filter((i) => !jobs[i]!.fits())) jobs[i]!.cut?.();
   return sizes;
 }
 
@@ -82,13 +87,15 @@ function refitOnResize(el: Element, job: FitJob): () => void {
   };
 }
 
-/** Below this a label is no longer read; it is then cut by its box like any other overflow. */
-const SMALLEST_FONT = 4;
+// A text that does not fit at the smallest size keeps it and shows the whole lines its box holds,
+// the last one ending in an ellipsis.
+const SMALLEST_FONT = SMALLEST_TEXT;
 
 /**
  * Text at `fontSize` when it fits its box, else at the largest smaller size at which it does:
  * its lines (at most `maxLines`, the rest cut with an ellipsis) within the box's height and no
- * word wider than the box. Never drawn larger than `fontSize`.
+ * word wider than the box. Never drawn larger than `fontSize`, nor smaller than `SMALLEST_FONT`
+ * (unless `fontSize` itself is): long texts wrap first, and what does not fit at the floor is cut.
  *
  * The box takes its size from its parent (`boxSx`: a flex share, a fixed height, or a height that
  * flex may shrink below the text's own); the text is fitted again whenever the parent's size or the
@@ -121,9 +128,19 @@ export function FitText({
     // The fitted size lives in the element's own style, so fitting needs no second render.
     const job: FitJob = {
       max: fontSize,
-      min: SMALLEST_FONT,
+      min: Math.min(SMALLEST_FONT, fontSize),
       draw: (size) => {
         inner.style.fontSize = `${size}px`;
+        inner.style.removeProperty('-webkit-line-clamp');
+        inner.style.removeProperty('display');
+        inner.style.removeProperty('-webkit-box-orient');
+      },
+      cut: () => {
+        const line = parseFloat(getComputedStyle(inner).lineHeight) || lineHeight * SMALLEST_FONT;
+        const lines = Math.max(1, Math.floor((box.clientHeight + 0.5) / line));
+        inner.style.display = '-webkit-box';
+        inner.style.setProperty('-webkit-box-orient', 'vertical');
+        inner.style.setProperty('-webkit-line-clamp', String(lines));
       },
       fits: () =>
         !inner.isConnected ||

@@ -104,6 +104,8 @@ export interface FormTextFieldProps {
   autoComplete?: AutofillHint;
   fullWidth?: boolean;
   name?: string;
+  /** Takes the focus when it appears: the first field of a dialog. */
+  autoFocus?: boolean;
   sx?: TextFieldProps['sx'];
 }
 
@@ -137,6 +139,7 @@ export function FormTextField(props: FormTextFieldProps) {
     autoComplete,
     fullWidth = true,
     name,
+    autoFocus,
     sx,
   } = props;
   const form = useContext(FormContext);
@@ -161,6 +164,7 @@ export function FormTextField(props: FormTextFieldProps) {
   return (
     <TextField
       name={name}
+      autoFocus={autoFocus}
       label={label}
       placeholder={hint}
       value={value}

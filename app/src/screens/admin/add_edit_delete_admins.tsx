@@ -149,7 +149,12 @@ const UserRightsCard = memo(function UserRightsCard({
       name={user.fullName}
       email={user.email}
       action={
-        <Button variant="contained" onClick={() => onGrant(user)} sx={{ flexShrink: 0 }}>
+        <Button
+          variant="contained"
+          aria-label={`Make Admin ${user.fullName ?? user.email ?? ''}`.trim()}
+          onClick={() => onGrant(user)}
+          sx={{ flexShrink: 0 }}
+        >
           Make Admin
         </Button>
       }
@@ -177,6 +182,7 @@ const AdminCard = memo(function AdminCard({
       action={
         <Button
           variant="contained"
+          aria-label={`Remove ${admin.fullName ?? admin.email ?? ''}`.trim()}
           onClick={() => onRemove(admin)}
           sx={{
             flexShrink: 0,

@@ -237,6 +237,7 @@ const UserCard = memo(function UserCard({
   onEdit: (user: Users) => void;
   onDelete: (user: Users) => void;
 }) {
+  const name = user.fullName ?? 'No Name';
   return (
     <Card
       data-testid="user-card"
@@ -245,7 +246,7 @@ const UserCard = memo(function UserCard({
       <AccountPicture image={user.image} size={large ? 60 : 50} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, fontSize: large ? 18 : 16, overflowWrap: 'anywhere' }}>
-          {user.fullName ?? 'No Name'}
+          {name}
         </Typography>
         <Typography
           sx={{ color: 'text.secondary', fontSize: large ? 16 : 14, overflowWrap: 'anywhere' }}
@@ -253,10 +254,10 @@ const UserCard = memo(function UserCard({
           {(user.email || 'No Email') + ' - ' + (user.phone || 'No Phone')}
         </Typography>
       </Box>
-      <IconButton aria-label="Edit" disabled={disabled} onClick={() => onEdit(user)}>
+      <IconButton aria-label={`Edit ${name}`} disabled={disabled} onClick={() => onEdit(user)}>
         <EditIcon />
       </IconButton>
-      <IconButton aria-label="Delete" disabled={disabled} onClick={() => onDelete(user)}>
+      <IconButton aria-label={`Delete ${name}`} disabled={disabled} onClick={() => onDelete(user)}>
         <DeleteIcon />
       </IconButton>
     </Card>

@@ -380,7 +380,7 @@ describe('rows the backend has not confirmed yet', { timeout: 20_000 }, () => {
       await settle();
       expect([nav.length, open.mock.calls.length]).toEqual([1, 0]);
       // The confirmed row beside it still opens its dialog.
-      act(() => real!.querySelector<HTMLButtonElement>('button[aria-label="Edit"]')!.click());
+      act(() => real!.querySelector<HTMLButtonElement>('button[aria-label^="Edit "]')!.click());
       expect(nav.length).toBe(2);
       open.mockRestore();
     },

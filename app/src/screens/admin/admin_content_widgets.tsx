@@ -331,11 +331,16 @@ export function ContentRow({
           {title}
         </Typography>
       </ButtonBase>
-      <IconButton aria-label="Edit" disabled={temporary} onClick={onEdit} sx={{ color: penColor }}>
+      <IconButton
+        aria-label={`Edit ${title}`}
+        disabled={temporary}
+        onClick={onEdit}
+        sx={{ color: penColor }}
+      >
         <EditIcon />
       </IconButton>
       <IconButton
-        aria-label="Delete"
+        aria-label={`Delete ${title}`}
         disabled={temporary}
         onClick={onDelete}
         sx={{ color: binColor, mr: 1 }}

@@ -137,7 +137,7 @@ function showAddSheet(
   open: { file: () => void; quizSet: () => void },
 ): Promise<unknown> {
   return nav.showModalBottomSheet((sheet) => (
-    <List>
+    <List component="div">
       <ListItemButton
         onClick={() => {
           sheet.close();

@@ -9,6 +9,7 @@ import type { Files, NoticeModel } from '../../model/notice_model';
 import { NetImage } from '../../platform/ui/NetImage';
 import { AttachmentIcon } from '../notice_attachment_icon';
 import { getThumbnailUrl, isThumbnailName, type NoticesPageSizes } from '../notice_attachments';
+import { TOUCH_TARGET } from '../../platform/ui/sizes_floor';
 
 const PRIMARY = '#2196F3';
 const ERROR = '#D32F2F';
@@ -57,6 +58,7 @@ function AttachmentRow({
         gap: 1,
         py: 0.75,
         borderRadius: '4px',
+        minHeight: TOUCH_TARGET,
       }}
     >
       <AttachmentIcon name={name} size={sizes.iconSize} color={PRIMARY} />

@@ -92,6 +92,7 @@ function NoticeForm({
       <Form form={form}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <FormTextField
+            autoFocus
             controller={titleController}
             label="Title (required)"
             sx={FIELD_FILL}

@@ -149,7 +149,10 @@ const AdminUserItem = memo(function AdminUserItem({
         >
           {`${isAdmin ? 'Admin' : 'User'}: ${item.fullName ?? ''} (${item.email ?? ''})`}
         </Typography>
-        <GrantButton onClick={() => void showGrantAccessDialog(nav, item, isAdmin, vm)} />
+        <GrantButton
+          who={item.fullName || item.email || ''}
+          onClick={() => void showGrantAccessDialog(nav, item, isAdmin, vm)}
+        />
       </Box>
       {matchingUsers.length > 0 && (
         <>
@@ -168,7 +171,10 @@ const AdminUserItem = memo(function AdminUserItem({
               <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, overflowWrap: 'anywhere' }}>
                 {`- ${user.fullName ?? ''} (${user.email ?? ''})`}
               </Typography>
-              <GrantButton onClick={() => void showGrantAccessDialog(nav, user, false, vm)} />
+              <GrantButton
+                who={user.fullName || user.email || ''}
+                onClick={() => void showGrantAccessDialog(nav, user, false, vm)}
+              />
             </Box>
           ))}
         </>
@@ -177,10 +183,11 @@ const AdminUserItem = memo(function AdminUserItem({
   );
 });
 
-function GrantButton({ onClick }: { onClick: () => void }) {
+function GrantButton({ who, onClick }: { who: string; onClick: () => void }) {
   return (
     <Button
       variant="contained"
+      aria-label={`Grant Access ${who}`.trim()}
       onClick={onClick}
       sx={{
         flexShrink: 0,

@@ -154,7 +154,8 @@ export const GrantRow = memo(function GrantRow({
   const unlimited = grant.access_times === -1;
   const name =
     typeof grant.item_name === 'string' && grant.item_name !== '' ? grant.item_name : null;
-  const small = { fontSize: 14, color: Colors.grey };
+  // The icons carry the grey; the texts beside them need the contrast of a darker shade.
+  const small = { fontSize: 14, color: 'grey.700' };
   return (
     <Card
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1 }}

@@ -13,6 +13,7 @@ import { useWatchSelect } from '../../platform/state/hooks';
 import { Colors } from '../../platform/ui/colors';
 import { NetImage } from '../../platform/ui/NetImage';
 import { QuizSetDetailViewModel } from '../../view_model/quiz_detail_view_model';
+import { TOUCH_TARGET } from '../../platform/ui/sizes_floor';
 
 /** One piece of a card's text: the display prefix, or a word with its own style. */
 export interface TextSpan {
@@ -147,6 +148,7 @@ export const CARD_CSS = {
     gap: 8,
     minWidth: 0,
     maxWidth: '100%',
+    minHeight: TOUCH_TARGET,
   },
   '.qcard-btn:disabled': { cursor: 'default', opacity: 0.7 },
   '.qcard-btn:focus-visible': { outline: `2px solid ${Colors.blueAccent}`, outlineOffset: 2 },
@@ -155,7 +157,7 @@ export const CARD_CSS = {
     border: 'none',
     color: Colors.white,
     padding: '6px 16px',
-    minHeight: 36,
+    minHeight: TOUCH_TARGET,
     boxShadow:
       '0 3px 1px -2px rgba(0,0,0,.2), 0 2px 2px 0 rgba(0,0,0,.14), 0 1px 5px 0 rgba(0,0,0,.12)',
   },
@@ -269,7 +271,16 @@ const SAVING: (vm: QuizSetDetailViewModel) => boolean = (vm) => vm.isSaving;
  * Edit and Delete, busy while a save runs. They follow the save themselves, so the rest of the
  * card is not rebuilt when a save starts or ends.
  */
-function CardButtons({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }) {
+function CardButtons({
+  what,
+  onEdit,
+  onDelete,
+}: {
+  /** What the buttons act on, for their names. */
+  what: string;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
   const busy = useWatchSelect(QuizSetDetailViewModel, SAVING);
   const actions = [
     ['Edit', 'qcard-edit', onEdit],
@@ -283,7 +294,7 @@ function CardButtons({ onEdit, onDelete }: { onEdit: () => void; onDelete: () =>
           type="button"
           className={'qcard-btn qcard-solid ' + look}
           disabled={busy}
-          aria-label={label}
+          aria-label={`${label} ${what}`}
           onClick={act}
         >
           {busy ? <Spinner color={Colors.white} /> : label}
@@ -376,7 +387,11 @@ export const QuestionCard = memo(function QuestionCard({
           Correct Answer: {q.correctAnswer}
         </div>
       )}
-      <CardButtons onEdit={() => onEdit(q)} onDelete={() => onDelete(q)} />
+      <CardButtons
+        what={`question ${index + 1}`}
+        onEdit={() => onEdit(q)}
+        onDelete={() => onDelete(q)}
+      />
     </div>
   );
 });

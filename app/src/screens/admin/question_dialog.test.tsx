@@ -169,7 +169,7 @@ describe('the question dialog stays until the save went through', () => {
     step(() =>
       dialog()!
         .querySelector<HTMLButtonElement>(
-          '[data-testid="word-chip"] button[aria-label="Underline"]',
+          '[data-testid="word-chip"] button[aria-label^="Underline: "]',
         )!
         .click(),
     );

@@ -156,6 +156,7 @@ function FormattedField(props: {
   formatting: JsonMap[];
   chipsHeader: string;
   chips: boolean;
+  autoFocus?: boolean;
   onText: (text: string) => void;
   onFormatting: (list: JsonMap[]) => void;
 }) {
@@ -164,6 +165,7 @@ function FormattedField(props: {
     <>
       <TextField
         fullWidth
+        autoFocus={props.autoFocus}
         multiline={multiline}
         minRows={multiline ? props.lines : undefined}
         maxRows={multiline ? props.lines : undefined}
@@ -311,6 +313,7 @@ export function QuestionDialog({ quizSetId, question }: QuestionDialogProps) {
       <DialogContent dividers data-testid="question-dialog">
         <Header>Question</Header>
         <FormattedField
+          autoFocus
           label="Enter question"
           placeholder="Type your question here..."
           icon={<QuestionMarkIcon />}

@@ -101,6 +101,7 @@ function EditUserDialog({
           <Form form={form}>
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
               <FormTextField
+                autoFocus
                 controller={fields.name}
                 label="Full Name"
                 validator={validateEditName}

@@ -14,7 +14,7 @@ afterEach(() => {
 
 const chips = () => [...view!.container.querySelectorAll<HTMLElement>('[data-testid="word-chip"]')];
 const button = (chip: HTMLElement, label: string) =>
-  chip.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!;
+  chip.querySelector<HTMLButtonElement>(`button[aria-label^="${label}: "]`)!;
 const wordStyle = (chip: HTMLElement) => {
   const s = chip.querySelector('span')!;
   return [s.textContent, getComputedStyle(s).fontWeight, getComputedStyle(s).textDecoration];
@@ -47,6 +47,8 @@ describe('word format chips', () => {
       ['and', '700', 'none'],
       ['dogs', '400', 'none'],
     ]);
+    // Each toggle names the word it formats.
+    expect(button(chips()[1]!, 'Underline').getAttribute('aria-label')).toBe('Underline: and');
     expect(button(chips()[1]!, 'Underline').getAttribute('aria-pressed')).toBe('false');
 
     step(() => button(chips()[1]!, 'Underline').click());

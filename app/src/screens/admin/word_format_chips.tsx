@@ -13,6 +13,7 @@ import {
   type WordFlag,
 } from '../../model/word_format';
 import { Colors } from '../../platform/ui/colors';
+import { TOUCH_TARGET } from '../../platform/ui/sizes_floor';
 
 export interface WordFormatChipsProps {
   /** "Format Question Text", "Format Optional Text" or "Format Choice " + letter. */
@@ -81,10 +82,15 @@ export function WordFormatChips({ header, text, formatting, onChange }: WordForm
                   <Tooltip key={flag} title={label}>
                     <IconButton
                       size="small"
-                      aria-label={label}
+                      aria-label={`${label}: ${word.trim()}`}
                       aria-pressed={on[flag]}
                       onClick={() => press(i, flag)}
-                      sx={{ p: 0.25, color: on[flag] ? Colors.blueAccent : Colors.grey }}
+                      sx={{
+                        p: 0.25,
+                        minWidth: TOUCH_TARGET,
+                        minHeight: TOUCH_TARGET,
+                        color: on[flag] ? Colors.blueAccent : Colors.grey,
+                      }}
                     >
                       <Icon fontSize="small" />
                     </IconButton>

@@ -113,6 +113,7 @@ export function DownloadContentPage(props: DownloadContentPageProps) {
                 value={100}
                 size={96}
                 thickness={RING_THICKNESS}
+                aria-hidden
                 sx={{ position: 'absolute', top: 0, left: 0, color: '#E3F2FD' }}
               />
               <CircularProgress
@@ -132,7 +133,7 @@ export function DownloadContentPage(props: DownloadContentPageProps) {
               {`${percent}%`}
             </Typography>
             {vm.progress > 0 && vm.progress < 100 && (
-              <Typography sx={{ fontSize: 12, color: 'grey.600' }}>
+              <Typography sx={{ fontSize: 12, color: 'grey.700' }}>
                 Please keep this screen open while downloading...
               </Typography>
             )}

@@ -335,7 +335,7 @@ export function FreeForLoginPage({ folderId, folderName }: AdminFreeForLoginPage
             {failures.map((line) => (
               <Typography
                 key={line}
-                sx={{ color: Colors.redAccent, fontSize: 14, overflowWrap: 'anywhere' }}
+                sx={{ color: 'error.dark', fontSize: 14, overflowWrap: 'anywhere' }}
               >
                 {line}
               </Typography>

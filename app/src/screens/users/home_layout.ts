@@ -3,6 +3,7 @@
  * sizes rebuilt from the current width and height on every build. Pure, so it can be checked
  * without a screen.
  */
+import { readable, SMALLEST_TEXT } from '../../platform/ui/sizes_floor';
 
 export const ScreenSize = {
   small: 'small',
@@ -52,7 +53,7 @@ export function getResponsiveDimensions(
         welcomeFontSize: 0.045 * w,
         buttonWidth: 0.42 * w,
         buttonHeight: 0.12 * h,
-        labelFontSize: 0.028 * w,
+        labelFontSize: readable(0.028 * w),
         iconSize: 0.08 * w,
         gridColumns: 2,
         gridAspectRatio: 0.9,
@@ -89,6 +90,11 @@ export function getResponsiveDimensions(
 /** Inner margin of a big button, and the gap between its icon area and its label. */
 export const BIG_BUTTON_MARGIN = 8;
 export const BIG_BUTTON_GAP = 4;
+/** A big button's label: line height (a multiple of its size) and the lines it is given room for. */
+export const BIG_LABEL_LINE_HEIGHT = 1.1;
+const BIG_LABEL_LINES = 2;
+/** The smallest icon a big button gives up room for its label down to. */
+const SMALLEST_BIG_ICON = 16;
 
 /** What a big button draws inside its box. */
 export interface BigButtonContent {
@@ -105,9 +111,18 @@ export interface BigButtonContent {
  * its area instead of spilling over the label and out of the button.
  */
 export function getBigButtonContent(d: ResponsiveDimensions): BigButtonContent {
-  const iconAreaHeight = 0.4 * d.buttonHeight;
   const innerWidth = d.buttonWidth - 2 * BIG_BUTTON_MARGIN;
   const innerHeight = d.buttonHeight - 2 * BIG_BUTTON_MARGIN;
+  // A low button still gives its label two lines at the smallest text size, as far as an icon
+  // of SMALLEST_BIG_ICON leaves room: a long label wraps instead of shrinking out of reading.
+  const labelRoom = Math.min(
+    BIG_LABEL_LINES * BIG_LABEL_LINE_HEIGHT * SMALLEST_TEXT,
+    innerHeight - BIG_BUTTON_GAP - SMALLEST_BIG_ICON,
+  );
+  const iconAreaHeight = Math.min(
+    0.4 * d.buttonHeight,
+    Math.max(0, innerHeight - BIG_BUTTON_GAP - labelRoom),
+  );
   return {
     iconAreaHeight,
     iconSize: Math.max(0, Math.min(d.iconSize, iconAreaHeight, innerWidth)),

@@ -21,6 +21,7 @@ import { FitText } from '../../platform/ui/FitText';
 import {
   BIG_BUTTON_GAP,
   BIG_BUTTON_MARGIN,
+  BIG_LABEL_LINE_HEIGHT,
   getBigButtonContent,
   getHomeChromeSizes,
   getResponsiveDimensions,
@@ -140,7 +141,7 @@ function BigButton({ action, d }: { action: HomeAction; d: ResponsiveDimensions 
         <FitText
           text={action.label}
           fontSize={d.labelFontSize}
-          lineHeight={1.1}
+          lineHeight={BIG_LABEL_LINE_HEIGHT}
           maxLines={3}
           boxSx={{ height: c.labelHeight, width: '100%', flexShrink: 0 }}
           sx={{ fontWeight: 700, color: '#FFFFFF', textAlign: 'center' }}
@@ -385,7 +386,7 @@ export function HomeScaffold({
             </>
           )}
         </Box>
-        <List disablePadding>
+        <List disablePadding component="nav">
           {drawerEntries.map((a) => (
             <DrawerEntry key={a.label} action={a} chrome={chrome} />
           ))}

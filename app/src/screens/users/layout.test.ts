@@ -5,6 +5,13 @@ import {
   getResponsiveDimensions,
   getScreenSize,
 } from './home_layout';
+import {
+  examSizes,
+  resultsBase,
+  squareFontSize,
+  startPageSizes,
+  tileFontSize,
+} from './quiz_layout';
 import { getFolderDimensions, isLandscape } from './user_folder_layout';
 
 describe('home layout record', () => {
@@ -44,9 +51,12 @@ describe('big button content', () => {
     [412, 915, 0.08 * 412, 0.4 * 0.12 * 915, 0.6 * 0.12 * 915 - 20],
     [800, 1280, 0.06 * 800, 0.4 * 0.14 * 1280, 0.6 * 0.14 * 1280 - 20],
     [1280, 800, 32, 56, 64],
-    // Sideways phones: a low button, so the icon shrinks to its area.
-    [915, 412, 0.4 * 0.14 * 412, 0.4 * 0.14 * 412, 0.6 * 0.14 * 412 - 20],
-    [740, 360, 0.4 * 0.14 * 360, 0.4 * 0.14 * 360, 0.6 * 0.14 * 360 - 20],
+    // A small phone: the icon area gives up room so the label has two lines at 12 px.
+    [320, 568, 0.12 * 568 - 20 - 26.4, 0.12 * 568 - 20 - 26.4, 26.4],
+    // Sideways phones: a low button, so the icon shrinks to its smallest area (16) and the label
+    // takes the rest.
+    [915, 412, 16, 16, 0.14 * 412 - 16 - 20],
+    [740, 360, 16, 16, 0.14 * 360 - 16 - 20],
   ] as const)('%s x %s', (w, h, icon, area, label) => {
     const c = getBigButtonContent(getResponsiveDimensions(getScreenSize(w), w, h));
     expect(c.iconSize).toBeCloseTo(icon);
@@ -79,6 +89,45 @@ describe('folder screen layout record', () => {
       true,
       false,
       false,
+    ]);
+  });
+});
+
+describe('quiz layout record', () => {
+  it.each([
+    // width, height, start title, exam title, exam contact, results base
+    // Upright phones take the sizes of the same phone held sideways, none below 12 px.
+    [320, 568, 0.018 * 568 + 2, 12, 12, 15],
+    [412, 915, 0.018 * 915 + 2, 0.015 * 915, 12, 0.025 * 915],
+    [915, 412, 0.018 * 915 + 2, 0.015 * 915, 12, 0.025 * 915],
+    [740, 360, 0.018 * 740 + 2, 12, 12, 0.025 * 740],
+    // Large screens keep the width formulas.
+    [1280, 800, 0.018 * 1280 + 2, 0.015 * 1280, 0.012 * 1280, 0.025 * 1280],
+    [800, 1280, 0.018 * 1280 + 2, 0.015 * 1280, 0.012 * 1280, 0.025 * 1280],
+  ] as const)('%s x %s', (w, h, startTitle, examTitle, contact, base) => {
+    expect(startPageSizes(w, h).title).toBeCloseTo(startTitle);
+    const exam = examSizes(w, h);
+    expect([exam.title, exam.countdown]).toEqual([
+      expect.closeTo(examTitle),
+      expect.closeTo(examTitle),
+    ]);
+    expect(exam.contact).toBeCloseTo(contact);
+    expect(resultsBase(w, h)).toBeCloseTo(base);
+    // The smallest results text is 0.8 of the base.
+    expect(0.8 * resultsBase(w, h)).toBeGreaterThanOrEqual(12);
+  });
+
+  it.each([
+    // panel width, columns, square font
+    [300, 5, 0.4 * (60 - 8)],
+    [150, 5, 12],
+  ] as const)('a palette square in a %s px panel of %s columns', (panel, columns, font) => {
+    expect(squareFontSize(panel, columns)).toBeCloseTo(font);
+  });
+
+  it('keeps a medium tile name at 12 px or more', () => {
+    expect([tileFontSize(10, 0.7), tileFontSize(12, 0.8), tileFontSize(20, 0.8)]).toEqual([
+      12, 12, 16,
     ]);
   });
 });

@@ -1,4 +1,16 @@
-/** Sizes of the quiz screens, as pure functions of the screen's width and height (CSS px). */
+/**
+ * Sizes of the quiz screens, as pure functions of the screen's width and height (CSS px).
+ *
+ * The quiz is laid out for a screen held sideways, so the sizes that grow with the screen grow
+ * with its longer side: an upright phone draws the texts it would draw turned, and none of them
+ * below the smallest text size.
+ */
+import { readable, SMALLEST_TEXT } from '../../platform/ui/sizes_floor';
+
+/** The width of the screen when held sideways. */
+function sidewaysWidth(width: number, height: number): number {
+  return Math.max(width, height);
+}
 
 /** Columns of a section's palette: 5 (6 past 20 questions) upright, 7 (8) sideways. */
 export function gridColumns(isLandscape: boolean, count: number): number {
@@ -8,7 +20,7 @@ export function gridColumns(isLandscape: boolean, count: number): number {
 
 /** Font size of a palette square's number in a panel of `panelWidth`. */
 export function squareFontSize(panelWidth: number, columns: number): number {
-  return Math.max(0, 0.4 * (panelWidth / columns - 8));
+  return readable(0.4 * (panelWidth / columns - 8));
 }
 
 export interface StartPageSizes {
@@ -16,8 +28,9 @@ export interface StartPageSizes {
   countdown: number;
 }
 
-export function startPageSizes(width: number): StartPageSizes {
-  return { title: 0.018 * width + 2, countdown: 0.018 * width };
+export function startPageSizes(width: number, height: number): StartPageSizes {
+  const w = sidewaysWidth(width, height);
+  return { title: readable(0.018 * w + 2), countdown: readable(0.018 * w) };
 }
 
 export interface ExamSizes {
@@ -33,17 +46,26 @@ export interface ExamSizes {
 }
 
 export function examSizes(width: number, height: number): ExamSizes {
+  const w = sidewaysWidth(width, height);
   return {
-    title: 0.015 * width,
-    countdown: 0.015 * width,
-    contact: 0.012 * width,
+    title: readable(0.015 * w),
+    countdown: readable(0.015 * w),
+    contact: readable(0.012 * w),
     text: width < 1200 ? 14 : 16,
     tileBase: width >= 1024 ? 12 : 10,
     panelHeight: 0.75 * height,
   };
 }
 
+/** A medium tile's name: `share` of the tile base, never below the smallest text size. */
+export function tileFontSize(tileBase: number, share: number): number {
+  return readable(share * tileBase);
+}
+
+/** The smallest share of the base the results page draws (a card's "Selected:" line). */
+const SMALLEST_RESULTS_SHARE = 0.8;
+
 /** Base size B of the results page; every size there is a multiple of it. */
-export function resultsBase(width: number): number {
-  return 0.025 * width;
+export function resultsBase(width: number, height: number): number {
+  return Math.max(0.025 * sidewaysWidth(width, height), SMALLEST_TEXT / SMALLEST_RESULTS_SHARE);
 }

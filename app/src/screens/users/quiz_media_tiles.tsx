@@ -22,6 +22,7 @@ import type { NavigatorStore } from '../../platform/nav/NavigatorStore';
 import { DrawingLayer, type StrokePoint } from '../../platform/ui/DrawingLayer';
 import { NetImage } from '../../platform/ui/NetImage';
 import { ZoomPan } from '../../platform/ui/ZoomPan';
+import { tileFontSize } from './quiz_layout';
 import type { ExamAudio } from '../../view_model/quiz/exam_audio';
 import {
   localCopy,
@@ -112,7 +113,7 @@ function AudioTile({
   ctx: MediaContext;
 }) {
   const { audio } = ctx;
-  const fontSize = 0.8 * ctx.tileBase;
+  const fontSize = tileFontSize(ctx.tileBase, 0.8);
   if (!ctx.isAdmin) {
     const played = ctx.playedMedia.has(storedPath);
     return (
@@ -191,7 +192,7 @@ function VideoTile({
   ctx: MediaContext;
 }) {
   const played = !ctx.isAdmin && ctx.playedMedia.has(storedPath);
-  const fontSize = 0.7 * ctx.tileBase;
+  const fontSize = tileFontSize(ctx.tileBase, 0.7);
   return (
     <ButtonBase
       data-testid="video-tile"
@@ -229,7 +230,7 @@ function InertTile({
       ) : (
         <AttachFileIcon sx={{ color: GREY }} />
       )}
-      <Typography noWrap sx={{ fontSize: 0.7 * ctx.tileBase, color: DARK }}>
+      <Typography noWrap sx={{ fontSize: tileFontSize(ctx.tileBase, 0.7), color: DARK }}>
         {name}
       </Typography>
     </Box>

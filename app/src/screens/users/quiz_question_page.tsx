@@ -308,7 +308,7 @@ export function QuizQuestionPage(props: QuizQuestionPageProps) {
             zIndex: 1,
           }}
         >
-          <CircularProgress sx={{ color: '#FFFFFF' }} />
+          <CircularProgress aria-label="Fetching Questions" sx={{ color: '#FFFFFF' }} />
           <Typography sx={{ color: '#FFFFFF' }}>Fetching Questions...</Typography>
         </Box>
       )}

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CheckIcon from '@mui/icons-material/Check';
+import { readable } from '../../platform/ui/sizes_floor';
 import { CHOICE_LETTERS, type ChoiceLetter } from '../../model/question_model';
 import { storedPathOf } from '../../view_model/quiz/quiz_media';
 import type { ExamQuestion } from '../../view_model/quiz/quiz_outline';
@@ -70,23 +71,38 @@ export function ChoiceCard({
   const choice = question.choices[letter];
   const file = storedPathOf(choice.choice_file);
   return (
-    <ButtonBase
-      component="div"
+    // The whole card selects on a tap; its toggle is the number and the text, so a screen reader
+    // names the choice by what it says, and the medium's own buttons sit beside it, not in it.
+    <Box
       data-testid={`choice-${letter}`}
       data-selected={selected}
-      aria-label={`Choice ${choiceNumber(letter)}`}
-      aria-pressed={selected}
       onClick={onSelect}
       sx={{
-        display: 'block',
         textAlign: 'left',
         borderRadius: 2,
         border: `2px solid ${selected ? BLUE : '#E0E0E0'}`,
         bgcolor: selected ? LIGHT_BLUE : '#FFFFFF',
         p: 1,
+        cursor: 'pointer',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+      <ButtonBase
+        component="div"
+        aria-pressed={selected}
+        onClick={(e) => {
+          e.stopPropagation();
+          onSelect();
+        }}
+        sx={{
+          display: 'flex',
+          width: '100%',
+          alignItems: 'flex-start',
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          gap: 1,
+          borderRadius: 1,
+        }}
+      >
         <Box
           sx={{
             position: 'relative',
@@ -98,7 +114,7 @@ export function ChoiceCard({
             alignItems: 'center',
             justifyContent: 'center',
             fontWeight: 700,
-            fontSize: 0.8 * textStyle.fontSize,
+            fontSize: readable(0.8 * textStyle.fontSize),
             bgcolor: selected ? BLUE : '#EEEEEE',
             border: `1px solid ${selected ? BLUE : GREY}`,
             color: selected ? '#FFFFFF' : TEXT,
@@ -129,7 +145,7 @@ export function ChoiceCard({
           formatting={choice.word_formatting}
           style={{ ...textStyle, flex: 1, minWidth: 0, alignSelf: 'center' }}
         />
-      </Box>
+      </ButtonBase>
       {file !== '' && (
         // The tile's own buttons take their taps; the card is not selected by them.
         <Box
@@ -140,6 +156,6 @@ export function ChoiceCard({
           <MediaTile storedPath={file} ctx={media} />
         </Box>
       )}
-    </ButtonBase>
+    </Box>
   );
 }

@@ -19,6 +19,7 @@ import { TimeoutException, withTimeout } from '../../platform/net/errors';
 import { useDispose, useInitState } from '../../platform/state/lifecycleHooks';
 import { showSnackBar } from '../../platform/ui/snackbar';
 import { formatCountdown } from '../../view_model/quiz/timer_manager';
+import { SMALLEST_TEXT } from '../../platform/ui/sizes_floor';
 
 const log = getLogger('QuizVideoPage');
 const INIT_LIMIT_MS = 5000;
@@ -95,7 +96,7 @@ export function VideoPlayerPage({ fileName, controller, isAdmin }: VideoPlayerPa
       <AppBar position="static">
         <Toolbar variant="dense" disableGutters sx={{ minHeight: 20, height: 20, px: 0.5 }}>
           <AppBarBack size="small" sx={{ p: 0, '& svg': { fontSize: 16 } }} />
-          <Typography component="h1" noWrap sx={{ fontSize: 10 }}>
+          <Typography component="h1" noWrap sx={{ fontSize: SMALLEST_TEXT, lineHeight: '20px' }}>
             {fileName}
           </Typography>
         </Toolbar>

@@ -47,9 +47,9 @@ export function SubmitPage(props: SubmitPageProps) {
   const { quizName, timeTaken, totalQuestions, correctAnswers, results } = props;
   const { folderId, folderName, fallbackEmail, isAdmin, downloadedFiles } = props;
   const nav = useNavigator();
-  const { width } = useScreenSize();
+  const { width, height } = useScreenSize();
   const leaving = useRef(false);
-  const B = resultsBase(width);
+  const B = resultsBase(width, height);
 
   useEffect(() => {
     void deleteLocalCopies(downloadedFiles);

@@ -2,6 +2,7 @@ import { memo, useCallback, useMemo, useReducer, useRef, useState } from 'react'
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
@@ -33,6 +34,7 @@ import { useNavigator, useRoute } from '../../platform/nav/RouteContext';
 import { useNotifier } from '../../platform/state/hooks';
 import { useDispose, useInitState, usePostFrame } from '../../platform/state/lifecycleHooks';
 import { FitText } from '../../platform/ui/FitText';
+import { readable, TOUCH_TARGET } from '../../platform/ui/sizes_floor';
 import { showSnackBar } from '../../platform/ui/snackbar';
 import { transferText } from '../../platform/ui/transferText';
 import {
@@ -161,6 +163,7 @@ function ContactLine({ label, value, onTap }: { label: string; value: string; on
           p: 0,
           font: 'inherit',
           cursor: 'pointer',
+          minHeight: TOUCH_TARGET,
         }}
       >
         {value}
@@ -280,6 +283,7 @@ const ItemTile = memo(function ItemTile({
   const subtitle = fileType === null ? 'QUIZ' : fileType.toUpperCase();
   const opens =
     fileType === null || fileType === 'pdf' || fileType === 'office' || fileType === 'image';
+  const name = itemName(item, type);
   return (
     <Card
       elevation={2}
@@ -314,14 +318,17 @@ const ItemTile = memo(function ItemTile({
         }}
       >
         <FitText
-          text={itemName(item, type)}
+          text={name}
           fontSize={14}
           lineHeight={1.43}
           boxSx={{ flexShrink: 1 }}
           sx={{ fontWeight: 600 }}
         />
         <Box sx={{ height: '1px', flexShrink: 0 }} />
-        <Typography noWrap sx={{ color: '#9E9E9E', fontSize: 0.8 * d.fontSize, flexShrink: 0 }}>
+        <Typography
+          noWrap
+          sx={{ color: '#9E9E9E', fontSize: readable(0.8 * d.fontSize), flexShrink: 0 }}
+        >
           {subtitle}
         </Typography>
       </Box>
@@ -338,6 +345,7 @@ const ItemTile = memo(function ItemTile({
       ) : item.can_access === true ? (
         <Button
           variant="contained"
+          aria-label={`${opens ? 'Open' : 'Play'} ${name}`}
           onClick={(e) => {
             e.stopPropagation();
             onTap();
@@ -348,26 +356,37 @@ const ItemTile = memo(function ItemTile({
             px: '16px',
             py: '8px',
             borderRadius: '8px',
-            fontSize: 0.8 * d.fontSize,
+            fontSize: readable(0.8 * d.fontSize),
             minWidth: 0,
+            minHeight: TOUCH_TARGET,
             '&:hover': { backgroundColor: TEAL_700 },
           }}
         >
           {opens ? 'Open' : 'Play'}
         </Button>
       ) : (
-        <Typography sx={{ color: RED, fontSize: 0.8 * d.fontSize, fontWeight: 500 }}>
-          Contact Admin
-        </Typography>
+        // The locked tile's own tap (the refusal with the contacts) as a control a keyboard reaches.
+        <ButtonBase
+          aria-label={`Contact Admin: ${name}`}
+          onClick={(e) => {
+            e.stopPropagation();
+            onTap();
+          }}
+          sx={{ minHeight: TOUCH_TARGET, borderRadius: '8px', px: 0.5, flexShrink: 0 }}
+        >
+          <Typography sx={{ color: RED, fontSize: readable(0.8 * d.fontSize), fontWeight: 500 }}>
+            Contact Admin
+          </Typography>
+        </ButtonBase>
       )}
       <Box sx={{ width: 5, flexShrink: 0 }} />
       <IconButton
-        aria-label="Access details"
+        aria-label={`Access details: ${name}`}
         onClick={(e) => {
           e.stopPropagation();
           onDetails();
         }}
-        sx={{ color: TEAL_700, p: 0.5 }}
+        sx={{ color: TEAL_700, p: 0.5, minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET }}
       >
         <InfoOutlinedIcon sx={{ fontSize: 0.8 * d.iconSize }} />
       </IconButton>

@@ -19,6 +19,7 @@ import { AttachmentIcon } from '../notice_attachment_icon';
 import { learnerViewerFor } from '../notice_attachments';
 import { ImageViewerScreen } from './image_viewer_screen';
 import { Centred } from '../centred';
+import { TOUCH_TARGET } from '../../platform/ui/sizes_floor';
 
 /** The text of a failure as a person reads it (no class name in front). */
 function failureText(e: unknown): string {
@@ -106,6 +107,7 @@ export function UserNoticeWidget({ notice }: { notice: NoticeModel }) {
                   px: 1.5,
                   py: 1,
                   mb: 0.5,
+                  minHeight: TOUCH_TARGET,
                 }}
               >
                 <AttachmentIcon name={file.fileName} size={24} color="#1976D2" />

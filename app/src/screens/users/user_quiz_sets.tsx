@@ -183,7 +183,7 @@ export function UserQuizSetsPage(props: UserQuizSetsPageProps) {
     pushToQuestion(displayNumber);
   };
 
-  const sizes = startPageSizes(width);
+  const sizes = startPageSizes(width, height);
   const isLandscape = width > height;
   const panel = (title: string, entries: SectionEntry[]) => (
     <SectionPanel
@@ -299,7 +299,7 @@ function SectionPanel({
                 key={e.displayNumber}
                 data-testid={`square-${e.displayNumber}`}
                 data-answered={answered(e.originalIndex)}
-                aria-label={`Question ${e.displayNumber}`}
+                aria-label={`Question ${e.displayNumber}${answered(e.originalIndex) ? ', answered' : ', not answered'}`}
                 disabled={disabled}
                 onClick={() => onTap(e.displayNumber)}
                 sx={{
