@@ -50,7 +50,7 @@ test('a study file named without its extension opens as what it is', async ({ pa
   await openFolder(page, folderName);
   const tile = top(page).getByTestId(`tile-file-${id}`);
   await expect(tile.getByText('PDF', { exact: true })).toBeVisible();
-  await tile.getByRole('button', { name: 'Open', exact: true }).click();
+  await tile.getByRole('button', { name: `Open ${name}`, exact: true }).click();
   await expect(top(page).getByRole('heading', { name })).toBeVisible();
   await expect(firstPage(page)).toBeVisible({ timeout: 20_000 });
 });
