@@ -1,6 +1,5 @@
 import type { Ctor } from '../platform/state/ViewModelScope';
 import { ViewModelScope } from '../platform/state/ViewModelScope';
-import { AuthViewModel } from '../view_model/auth_view_model';
 import { UserViewModel } from '../view_model/user_view_model';
 import { FolderViewModel } from '../view_model/folders/folder_view_model';
 import { UserFolderViewModel } from '../view_model/user_view_model/user_folder_view_model';
@@ -22,7 +21,7 @@ function vm<T>(type: new () => T): AppViewModel {
  * comments, so the list still reads in order.
  */
 export const appViewModels: readonly AppViewModel[] = [
-  vm(AuthViewModel), //                  1 view_model/auth_view_model
+  // on demand: AuthViewModel          //  1 view_model/auth_view_model
   // on demand: UserManagementViewModel //  2 view_model/user_management_view_model
   // on demand: NoticeManagementViewModel //  3 view_model/notice_view_model
   // on demand: FreeAccessViewModel     //  4 view_model/free_files_view_model

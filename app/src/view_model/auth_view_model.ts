@@ -6,6 +6,7 @@ import { getLogger, type Logger } from '../platform/log/logger';
 import type { RouteHandle } from '../platform/nav/NavigatorStore';
 import { isTimeout, withTimeout } from '../platform/net/errors';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
+import { provideOnDemand } from '../platform/state/ViewModelScope';
 import { unfocus } from '../platform/ui/form_focus';
 import { openSignInHome, type SignInHome } from '../screens/auth/sign_in_routes';
 import { Utils } from '../utils/utils';
@@ -120,3 +121,5 @@ export class AuthViewModel extends ChangeNotifier {
     }
   }
 }
+
+provideOnDemand(AuthViewModel, () => new AuthViewModel());
