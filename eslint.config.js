@@ -28,6 +28,12 @@ const noViewer = {
   message: 'Only the viewer page loads the document viewer.',
 };
 
+// View models, clients and helpers know no screen: screens watch them, never the other way.
+const noScreens = {
+  group: ['**/screens', '**/screens/**'],
+  message: 'Screens import view models; a view model takes what it needs of them as an argument.',
+};
+
 // The shell (app/) composes the app from its parts; only the entry point imports it.
 const noShell = {
   group: ['**/app', '**/app/**'],
@@ -140,7 +146,10 @@ export default tseslint.config(
   {
     files: ['app/src/view_model/**/*.ts', 'app/src/data/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...reactAndMui, noViewer, noShell] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...reactAndMui, noViewer, noShell, noScreens] },
+      ],
     },
   },
   {

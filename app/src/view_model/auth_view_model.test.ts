@@ -5,8 +5,7 @@ import { AuthNetworkApiService } from '../data/network/AuthNetworkService';
 import { Preferences } from '../platform/io/prefs';
 import { NavigatorStore } from '../platform/nav/NavigatorStore';
 import { messageBars } from '../platform/ui/messageBar';
-import type { SignInHome } from '../screens/auth/sign_in_routes';
-import { AuthViewModel } from './auth_view_model';
+import { AuthViewModel, type SignInHome } from './auth_view_model';
 import { UserViewModel } from './user_view_model';
 
 /** Replies of a stand-in "login.php", chosen by the e-mail the test logs in with. */
@@ -84,9 +83,9 @@ function setUp(apiBase = base) {
   const store = new Preferences(() => storage);
   const homes: SignInHome[] = [];
   const vm = new AuthViewModel(
+    (_route, home) => homes.push(home),
     new AuthNetworkApiService(apiBase),
     new UserViewModel(store),
-    (_route, home) => homes.push(home),
   );
   const nav = new NavigatorStore();
   void nav.push('login page');

@@ -6,11 +6,30 @@ import { getLogger, type Logger } from '../platform/log/logger';
 import type { RouteHandle } from '../platform/nav/NavigatorStore';
 import { isTimeout, withTimeout } from '../platform/net/errors';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
-import { provideOnDemand } from '../platform/state/ViewModelScope';
 import { unfocus } from '../platform/ui/form_focus';
-import { openSignInHome, type SignInHome } from '../screens/auth/sign_in_routes';
 import { Utils } from '../utils/utils';
 import { UserViewModel } from './user_view_model';
+
+/** Where a successful login goes, with the arguments of that screen. */
+export type SignInHome =
+  | {
+      readonly screen: 'admin';
+      readonly props: { fullName: string; image: string; isAdmin: boolean; email: string };
+    }
+  | {
+      readonly screen: 'learner';
+      readonly props: {
+        fullName: string;
+        image: string;
+        isAdmin: boolean;
+        openedFromDashboard: boolean;
+        email: string;
+        identifier: string;
+      };
+    };
+
+/** Opens the home of a login: the screens know how, the view model only says which. */
+export type OpenSignInHome = (loginRoute: RouteHandle, home: SignInHome) => void;
 
 const LOGIN_TIME_LIMIT_MS = 10_000;
 const LOGIN_TIMED_OUT = 'The connection has timed out, please try again.';
@@ -24,14 +43,16 @@ export class AuthViewModel extends ChangeNotifier {
   readonly logger: Logger = getLogger('AuthViewModel');
   readonly authApi: AuthNetworkApiService;
   readonly userViewModel: UserViewModel;
+  private readonly openHome: OpenSignInHome;
   loading = false;
 
   constructor(
+    openHome: OpenSignInHome,
     authApi: AuthNetworkApiService = new AuthNetworkApiService(),
     userViewModel: UserViewModel = new UserViewModel(),
-    private readonly openHome: (route: RouteHandle, home: SignInHome) => void = openSignInHome,
   ) {
     super();
+    this.openHome = openHome;
     this.authApi = authApi;
     this.userViewModel = userViewModel;
   }
@@ -121,5 +142,3 @@ export class AuthViewModel extends ChangeNotifier {
     }
   }
 }
-
-provideOnDemand(AuthViewModel, () => new AuthViewModel());

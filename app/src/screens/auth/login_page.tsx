@@ -13,11 +13,13 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { AppBarBack } from '../../platform/nav/AppBarBack';
 import { useNavigator, useRoute } from '../../platform/nav/RouteContext';
 import { useWatch } from '../../platform/state/hooks';
+import { provideOnDemand } from '../../platform/state/ViewModelScope';
 import { Colors } from '../../platform/ui/colors';
 import { Form, FormTextField, unfocus, useForm, useTextController } from '../../platform/ui/form';
 import { AuthViewModel } from '../../view_model/auth_view_model';
 import { ForgotPasswordPage } from './forgot_password_page';
 import { RegisterPage } from './register_page';
+import { openSignInHome } from './sign_in_routes';
 
 /** The login page; it rebuilds whenever the app's sign-in view model notifies. */
 export function LoginPage() {
@@ -122,3 +124,6 @@ export function LoginPage() {
     </Box>
   );
 }
+
+// The app-wide sign-in view model comes with this page's code, and opens the homes through it.
+provideOnDemand(AuthViewModel, () => new AuthViewModel(openSignInHome));

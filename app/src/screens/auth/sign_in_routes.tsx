@@ -1,15 +1,9 @@
 import { UserModel } from '../../model/user_model';
 import { getLogger } from '../../platform/log/logger';
 import type { NavigatorStore, RouteHandle } from '../../platform/nav/NavigatorStore';
+import type { SignInHome } from '../../view_model/auth_view_model';
 import { UserViewModel } from '../../view_model/user_view_model';
-import type { AdminDashboardPageProps } from '../admin/admin_dashboard_page';
 import { AdminDashboardPage, UserHomePage } from '../on_demand_screens';
-import type { UserHomePageProps } from '../users/user_home_page';
-
-/** Where a successful login goes, with the arguments of that screen. */
-export type SignInHome =
-  | { readonly screen: 'admin'; readonly props: AdminDashboardPageProps }
-  | { readonly screen: 'learner'; readonly props: UserHomePageProps };
 
 /** Replaces the login page (the top route of its navigator) with the signed-in user's home. */
 export function openSignInHome(loginRoute: RouteHandle, home: SignInHome): void {

@@ -7,6 +7,7 @@ import {
 } from './home_layout';
 import {
   examSizes,
+  gridColumns,
   resultsBase,
   squareFontSize,
   startPageSizes,
@@ -115,6 +116,15 @@ describe('quiz layout record', () => {
     expect(resultsBase(w, h)).toBeCloseTo(base);
     // The smallest results text is 0.8 of the base.
     expect(0.8 * resultsBase(w, h)).toBeGreaterThanOrEqual(12);
+  });
+
+  it.each([
+    [false, 20, 5],
+    [false, 21, 6],
+    [true, 20, 7],
+    [true, 21, 8],
+  ])('landscape %s with %i questions → %i columns', (landscape, count, columns) => {
+    expect(gridColumns(landscape, count)).toBe(columns);
   });
 
   it.each([

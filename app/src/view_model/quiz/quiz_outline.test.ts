@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { gridColumns } from '../../screens/users/quiz_layout';
 import { buildQuizOutline, examQuestions, scoreAnswers, timeTaken } from './quiz_outline';
 
 const q = (type: string | undefined, extra: Record<string, unknown> = {}) => ({
@@ -115,14 +114,5 @@ describe('scoring', () => {
     [0, '50:00'],
   ])('%i s left → time taken %s', (left, text) => {
     expect(timeTaken(left)).toBe(text);
-  });
-
-  it.each([
-    [false, 20, 5],
-    [false, 21, 6],
-    [true, 20, 7],
-    [true, 21, 8],
-  ])('landscape %s with %i questions → %i columns', (landscape, count, columns) => {
-    expect(gridColumns(landscape, count)).toBe(columns);
   });
 });
