@@ -2,7 +2,6 @@ import type { Ctor } from '../platform/state/ViewModelScope';
 import { ViewModelScope } from '../platform/state/ViewModelScope';
 import { UserViewModel } from '../view_model/user_view_model';
 import { FolderViewModel } from '../view_model/folders/folder_view_model';
-import { UserFolderViewModel } from '../view_model/user_view_model/user_folder_view_model';
 
 /** One app-wide view model: its type and how it is made (every one takes no arguments). */
 export type AppViewModel = readonly [Ctor<unknown>, () => unknown];
@@ -27,7 +26,7 @@ export const appViewModels: readonly AppViewModel[] = [
   // on demand: FreeAccessViewModel     //  4 view_model/free_files_view_model
   vm(FolderViewModel), //                5 view_model/folders/folder_view_model
   // on demand: GiveAccessViewModel    //  6 view_model/access_view_model
-  vm(UserFolderViewModel), //            7 view_model/user_view_model/user_folder_view_model
+  // on demand: UserFolderViewModel    //  7 view_model/user_view_model/user_folder_view_model
   vm(UserViewModel), //                  8 view_model/user_view_model
   // on demand: FilesViewModel          //  9 view_model/folders/files_view_model
   // on demand: QuizSetsViewModel       // 10 view_model/folders/quiz_view_model

@@ -4,6 +4,7 @@ import { FormatException, PlainException } from '../../platform/net/errors';
 import { request } from '../../platform/net/http';
 import { encodeQueryComponent } from '../../platform/net/uri';
 import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
+import { provideOnDemand } from '../../platform/state/ViewModelScope';
 
 export type ItemType = 'file' | 'quiz_set';
 
@@ -244,3 +245,5 @@ function accessForm(identifier: string, itemId: number, itemType: ItemType): str
     ['item_type', itemType],
   ]).toString();
 }
+
+provideOnDemand(UserFolderViewModel, () => new UserFolderViewModel());
