@@ -25,8 +25,8 @@ export async function openEditor(page: Page, server: TestServer, folder: string,
   await openQuizSetFrom(page, folder, quizSet);
 }
 
-/** From the folders screen into the editor of a quiz set of `folder`. */
-export async function openQuizSetFrom(page: Page, folder: string, quizSet: string) {
+/** From the folders screen into the content screen of `folder`. */
+export async function openFolderFrom(page: Page, folder: string) {
   await top(page)
     .getByTestId('folder-row')
     .filter({ hasText: folder })
@@ -34,6 +34,11 @@ export async function openQuizSetFrom(page: Page, folder: string, quizSet: strin
     .first()
     .click();
   await expect(top(page).getByRole('heading', { name: 'Quiz Sets' })).toBeVisible();
+}
+
+/** From the folders screen into the editor of a quiz set of `folder`. */
+export async function openQuizSetFrom(page: Page, folder: string, quizSet: string) {
+  await openFolderFrom(page, folder);
   await top(page)
     .getByTestId('quiz-set-row')
     .filter({ hasText: quizSet })

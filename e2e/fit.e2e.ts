@@ -16,7 +16,7 @@ import { seriousFindings } from './a11y.js';
 import { openFolder, signIn, top } from './portal.js';
 import { withProbe } from './probe.js';
 import { QUIZ, seedQuiz } from './quiz_seed.js';
-import { fixture, openQuizSetFrom } from './editor.js';
+import { fixture, openFolderFrom, openQuizSetFrom } from './editor.js';
 import { ApiSession, file, quizSet } from './seed.js';
 import { writePdf } from './support/pdf.js';
 
@@ -195,12 +195,7 @@ async function adminFolders(page: Page, server: TestServer) {
 async function adminFolder(page: Page, server: TestServer) {
   const { folderName } = await seeded(server);
   await adminFolders(page, server);
-  await top(page)
-    .getByTestId('folder-row')
-    .filter({ hasText: folderName })
-    .getByRole('button')
-    .first()
-    .click();
+  await openFolderFrom(page, folderName);
   await expect(top(page).getByTestId('quiz-set-row').first()).toBeVisible();
 }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test, type TestServer } from './harness.js';
+import { openFolderFrom } from './editor.js';
 import { throttle } from './network.js';
 import { signInAdmin, top } from './portal.js';
 import { withProbe } from './probe.js';
@@ -56,13 +57,7 @@ for (const how of ['Cancel', 'Back'] as const) {
     const folderId = await admin.addFolder(folder);
     await signInAdmin(page, server, admin);
     await top(page).getByRole('button', { name: 'Folders', exact: true }).click();
-    await top(page)
-      .getByTestId('folder-row')
-      .filter({ hasText: folder })
-      .getByRole('button')
-      .first()
-      .click();
-    await expect(top(page).getByRole('heading', { name: 'Quiz Sets' })).toBeVisible();
+    await openFolderFrom(page, folder);
     const before = storedFiles(server);
     await throttle(page, { upload: 256 * 1024 });
 

@@ -72,10 +72,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     idleTimeoutMs: secondsFromEnv(env.IDLE_TIMEOUT_S),
     requestTimeoutMs: secondsFromEnv(env.REQUEST_TIMEOUT_S),
     uploadLimits: uploadLimitsFromEnv(env),
-    uploadSlots: definedOnly({
+    uploadSlots: {
       perClient: countFromEnv(env.UPLOADS_PER_CLIENT, (n) => n),
       total: countFromEnv(env.UPLOADS_AT_ONCE, (n) => n),
-    }),
+    },
     officeConverter: env.OFFICE_CONVERTER ? { command: env.OFFICE_CONVERTER } : undefined,
     rateLimits: rateLimitsFromEnv(env),
     passwordGate: {
@@ -104,13 +104,6 @@ function rateLimitsFromEnv(env: NodeJS.ProcessEnv): Partial<RateLimitSettings> {
     if (max !== undefined) limits[rule] = { ...DEFAULT_RATE_LIMITS[rule], max };
   }
   return limits;
-}
-
-/** The entries that are set, so that the others keep their defaults when spread over them. */
-function definedOnly<T extends object>(values: T): Partial<T> {
-  return Object.fromEntries(
-    Object.entries(values).filter(([, v]) => v !== undefined),
-  ) as Partial<T>;
 }
 
 /** A whole number of at least 1, passed through `fit`; unset or unreadable: undefined. */

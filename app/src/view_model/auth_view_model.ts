@@ -10,23 +10,31 @@ import { unfocus } from '../platform/ui/form_focus';
 import { Utils } from '../utils/utils';
 import { UserViewModel } from './user_view_model';
 
+/** What the admin dashboard is opened with; it shows nothing of it and hands it on to the learner home. */
+export interface AdminHomeArgs {
+  fullName: string;
+  image: string;
+  isAdmin: boolean;
+  email: string;
+}
+
+/** What the learner home is opened with. */
+export interface LearnerHomeArgs {
+  fullName: string;
+  /** Path of the user's picture; stored and handed on, never shown. */
+  image: string;
+  isAdmin: boolean;
+  /** True only when the admin dashboard opened the page. */
+  openedFromDashboard: boolean;
+  email: string;
+  /** The e-mail or ""; not read by the page. */
+  identifier: string;
+}
+
 /** Where a successful login goes, with the arguments of that screen. */
 export type SignInHome =
-  | {
-      readonly screen: 'admin';
-      readonly props: { fullName: string; image: string; isAdmin: boolean; email: string };
-    }
-  | {
-      readonly screen: 'learner';
-      readonly props: {
-        fullName: string;
-        image: string;
-        isAdmin: boolean;
-        openedFromDashboard: boolean;
-        email: string;
-        identifier: string;
-      };
-    };
+  | { readonly screen: 'admin'; readonly props: AdminHomeArgs }
+  | { readonly screen: 'learner'; readonly props: LearnerHomeArgs };
 
 /** Opens the home of a login: the screens know how, the view model only says which. */
 export type OpenSignInHome = (loginRoute: RouteHandle, home: SignInHome) => void;

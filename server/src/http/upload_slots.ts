@@ -34,5 +34,9 @@ export class UploadSlots {
 }
 
 export const uploadSlotsOf = perService(
-  (ctx) => new UploadSlots({ ...DEFAULT_UPLOAD_SLOTS, ...ctx.options.uploadSlots }),
+  (ctx) =>
+    new UploadSlots({
+      perClient: ctx.options.uploadSlots?.perClient ?? DEFAULT_UPLOAD_SLOTS.perClient,
+      total: ctx.options.uploadSlots?.total ?? DEFAULT_UPLOAD_SLOTS.total,
+    }),
 );

@@ -24,18 +24,13 @@ import {
 import { getLogger } from '../../platform/log/logger';
 import { useNavigator } from '../../platform/nav/RouteContext';
 import { Colors } from '../../platform/ui/colors';
+import type { AdminHomeArgs } from '../../view_model/auth_view_model';
 import { UserViewModel } from '../../view_model/user_view_model';
 import { confirmLogout, logOut } from '../logout';
 
 const log = getLogger('AdminDashboardPage');
 
-export interface AdminDashboardPageProps {
-  /** Shows nothing of these itself; hands them on to the learner home. */
-  fullName: string;
-  image: string;
-  isAdmin: boolean;
-  email: string;
-}
+export type AdminDashboardPageProps = AdminHomeArgs;
 
 function _buildDashboardButton(icon: ReactNode, label: string, onPressed: () => void) {
   return (

@@ -10,6 +10,7 @@ import { ALL_ORIENTATIONS, setPreferredOrientations } from '../../platform/devic
 import { getLogger } from '../../platform/log/logger';
 import { useIsMounted, useNavigator } from '../../platform/nav/RouteContext';
 import { useDispose, useInitState } from '../../platform/state/lifecycleHooks';
+import type { LearnerHomeArgs } from '../../view_model/auth_view_model';
 import { UserViewModel } from '../../view_model/user_view_model';
 import { confirmLogout, logOut } from '../logout';
 import { ContactUsPage } from './contactuspage';
@@ -20,17 +21,7 @@ import { UserNoticesPage } from './user_notices_page';
 
 const log = getLogger('UserHomePage');
 
-export interface UserHomePageProps {
-  fullName: string;
-  /** Path of the user's picture; stored and handed on, never shown. */
-  image: string;
-  isAdmin: boolean;
-  /** True only when the admin dashboard opened this page. */
-  openedFromDashboard: boolean;
-  email: string;
-  /** The e-mail or ""; not read by the page. */
-  identifier: string;
-}
+export type UserHomePageProps = LearnerHomeArgs;
 
 interface ShownUser {
   name: string | null;
